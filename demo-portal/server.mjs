@@ -1,0 +1,136 @@
+// The demo portal: a small portal of our own, on its own origin, for development and tests.
+// Pages live under pages/ (a path maps to pages/<path>.html, or pages/<path>/index.html for a
+// path with a trailing "/"); the protocol client under client/ is served as JavaScript; every
+// module under routes/ may add dynamic routes (feeds, streams, sockets).
+import http from 'node:http'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const pagesDir = path.join(here, 'pages')
+const clientDir = path.join(here, 'client')
+const routesDir = path.join(here, 'routes')
+
+let ts = null
+async function transpile(source, fileName) {
+  ts ??= (await import('typescript')).default
+  return ts.transpileModule(source, {
+    fileName,
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
+  }).outputText
+}
+
+async function loadRoutes() {
+  const routes = []
+  let entries = []
+  try {
+    entries = (await fs.readdir(routesDir)).filter((name) => name.endsWith('.mjs')).sort()
+  } catch {
+    return routes
+  }
+  for (const name of entries) {
+    const mod = await import(pathToFileURL(path.join(routesDir, name)).href)
+    for (const route of mod.routes ?? []) {
+      routes.push(route)
+    }
+  }
+  return routes
+}
+
+/** Resolves a request path to a file below root, or null when it would leave root. */
+function safeJoin(root, requestPath) {
+  const resolved = path.resolve(root, '.' + path.posix.normalize('/' + requestPath))
+  return resolved === root || resolved.startsWith(root + path.sep) ? resolved : null
+}
+
+async function readFileOrNull(file) {
+  if (!file) return null
+  try {
+    return await fs.readFile(file)
+  } catch {
+    return null
+  }
+}
+
+function pageFileFor(pathname) {
+  if (pathname.endsWith('/')) {
+    return safeJoin(pagesDir, pathname + 'index.html')
+  }
+  return safeJoin(pagesDir, pathname + '.html')
+}
+
+function send(res, status, type, body, extraHeaders = {}) {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+    ...extraHeaders,
+  })
+  res.end(body)
+}
+
+/**
+ * Starts the demo portal. `port` 0 picks a free port. Resolves with the portal's origin and a
+ * close operation.
+ */
+export async function startDemoPortal({ port = 8090, host = '127.0.0.1' } = {}) {
+  const routes = await loadRoutes()
+  const context = { origin: '' }
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://demo.invalid')
+      const pathname = decodeURIComponent(url.pathname)
+      for (const route of routes) {
+        const matches = typeof route.path === 'string' ? route.path === pathname : route.path.test(pathname)
+        if (matches && (route.method ?? 'GET') === req.method) {
+          await route.handler(req, res, { url, pathname, context, send })
+          return
+        }
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        send(res, 405, 'text/plain', 'method not allowed')
+        return
+      }
+      if (pathname.startsWith('/client/') && pathname.endsWith('.js')) {
+        const source = await readFileOrNull(safeJoin(clientDir, pathname.slice('/client/'.length).replace(/\.js$/, '.ts')))
+        if (source) {
+          send(res, 200, 'text/javascript; charset=utf-8', await transpile(source.toString('utf8'), pathname))
+          return
+        }
+      }
+      const page = await readFileOrNull(pageFileFor(pathname))
+      if (page) {
+        send(res, 200, 'text/html; charset=utf-8', page)
+        return
+      }
+      send(res, 404, 'text/html; charset=utf-8', '<!DOCTYPE html><title>Not found</title><h1>404 Not found</h1>')
+    } catch (error) {
+      send(res, 500, 'text/plain', 'demo portal error: ' + String(error))
+    }
+  })
+  for (const route of routes) {
+    route.attach?.(server, context)
+  }
+  await new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, resolve)
+  })
+  const address = server.address()
+  context.origin = `http://${host}:${address.port}`
+  return {
+    origin: context.origin,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const portArg = process.argv.indexOf('--port')
+  const port = portArg !== -1 ? Number(process.argv[portArg + 1]) : Number(process.env.DEMO_PORTAL_PORT ?? 8090)
+  const portal = await startDemoPortal({ port })
+  console.log(`demo portal listening on ${portal.origin}`)
+}

@@ -1,0 +1,26 @@
+// Installs the npm dependencies when they are missing or older than the lock file, so that every
+// script works on a fresh clone.
+import { existsSync, statSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function ensureDeps() {
+  const lock = path.join(root, 'package-lock.json')
+  const installed = path.join(root, 'node_modules', '.package-lock.json')
+  const upToDate = existsSync(installed) && (!existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs)
+  if (upToDate) return
+  console.log('Installing npm dependencies ...')
+  const command = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
+  const result = spawnSync('npm', command, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('npm ' + command[0] + ' failed; see the output above.')
+    process.exit(result.status ?? 1)
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureDeps()
+}

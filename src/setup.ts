@@ -1,0 +1,92 @@
+// The set-up order of the shell. Every step runs to its end before the next begins, in one pass,
+// before any event is handled; later steps may rely on what earlier steps made.
+import { applyDevelopmentConfig, config, getDebugForFramework, setUpConfig } from './config'
+import { namespaces, type Namespaces } from './namespaces'
+import { hasPhoneBridge } from './platform/bridge'
+import { store } from './store'
+import { utils } from './core/utils'
+
+export interface SetUpResult {
+  namespaces: Namespaces
+  /** True when the shell runs in a plain browser, with the development stand-ins. */
+  browserDevelopmentMode: boolean
+}
+
+/** Runs steps 1 to 20: everything the app root relies on. */
+export function setUpModules(): SetUpResult {
+  // 1-2. DOM utility and utility belt: pending results (Promise), the HTTP client (platform/http)
+  //      and deep equality (dequal) are imported modules; they need no set-up.
+  // 3. Phone bridge: present inside the phone's web view, absent in a plain browser.
+  const phoneBridgePresent = hasPhoneBridge()
+  const browserDevelopmentMode = !phoneBridgePresent
+
+  // 4. config: debug on in a plain browser, unset inside the phone; the HTTP client's ajax marker.
+  setUpConfig(phoneBridgePresent)
+  namespaces.config = config
+
+  // 5. Development configuration (browser development mode only).
+  if (browserDevelopmentMode) {
+    applyDevelopmentConfig()
+  }
+
+  // 6. URL library: the WHATWG URL class of the web view.
+  // 7. View framework: the variant is chosen when the bundle is built (the dev server serves the
+  //    development variant, `npm run build` the production one); the switch at this moment is
+  //    logged so that a mismatch is visible.
+  console.log('setup - view framework - debug: ' + String(getDebugForFramework()))
+  // 8. Router library (vue-router) and the analytics adapter are imported modules.
+
+  // 9. store: the state record with its defaults and the first, unresolved navigation gate.
+  namespaces.store = store
+
+  // 10-11. core namespace and utils.
+  namespaces.core = {}
+  namespaces.core.utils = utils
+
+  // 12-15. Login state, consent, phone bridge events, usage tracking.
+  setUpCoreModules(namespaces.core)
+
+  // 16. Substitute plugins (browser development mode only).
+  if (browserDevelopmentMode) {
+    setUpSubstitutePlugins()
+  }
+
+  // 17. ui namespace, then mixins inside it.
+  namespaces.ui = {}
+  namespaces.ui.mixins = {}
+
+  // 18-19. Behaviours, then components, each registered by name.
+  setUpBehaviours(namespaces.ui.mixins)
+  namespaces.ui.components = {}
+  setUpComponents(namespaces.ui.components)
+
+  // 20. Router.
+  setUpRouter(namespaces.ui)
+
+  return { namespaces, browserDevelopmentMode }
+}
+
+/** Steps 12 to 15: auth, consent, native, tracking. */
+function setUpCoreModules(_core: Namespaces['core']): void {
+  // Filled as the core modules arrive: auth (12), consent (13), native (14), tracking (15).
+}
+
+/** Step 16: crash-reporting and stream plugin stand-ins for a plain browser. */
+function setUpSubstitutePlugins(): void {
+  // Filled by the platform layer's substitutes.
+}
+
+/** Step 18: appRemoteConfig, auth, backButton, headerTitle, navContent, portalIframe, in this order. */
+function setUpBehaviours(_mixins: NonNullable<Namespaces['ui']['mixins']>): void {
+  // Filled as the behaviours arrive.
+}
+
+/** Step 19: the components, registered by name. */
+function setUpComponents(_components: NonNullable<Namespaces['ui']['components']>): void {
+  // Filled as the components arrive.
+}
+
+/** Step 20: routes and guards. */
+function setUpRouter(_ui: Namespaces['ui']): void {
+  // Filled by the router.
+}

@@ -1,0 +1,5 @@
+import type { CompilerOptions, CodegenResult } from '@vue/compiler-dom'
+
+export interface TemplateCompiler {
+  compile(template: string, options?: CompilerOptions): CodegenResult
+}

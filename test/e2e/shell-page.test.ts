@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPage, shellUrl } from './support/browser'
+import { readBuildSettings } from '../../build-settings'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('the built shell page', () => {
+  it('is German, titled, and takes its portal from the development configuration', async () => {
+    const shell = await openPage(browser)
+    await shell.page.goto(shellUrl())
+    await shell.page.waitForFunction(() => 'lumoraShell' in window)
+    expect(await shell.page.getAttribute('html', 'lang')).toBe('de-AT')
+    expect(await shell.page.title()).toBe('Zorvi Radio App')
+    const baseUri = await shell.page.evaluate(() => {
+      const shellWindow = window as unknown as { lumoraShell: { config: { getBaseUri(): URL } } }
+      return shellWindow.lumoraShell.config.getBaseUri().origin
+    })
+    expect(baseUri).toBe(inject('portalOrigin'))
+    expect(inject('portalOrigin')).not.toBe(inject('shellOrigin'))
+    await shell.context.close()
+  })
+
+  it('keeps the built base URL when there is no development configuration', async () => {
+    const shell = await openPage(browser)
+    await shell.page.route('**/dev-config.js', (route) => route.fulfill({ status: 404, body: '' }))
+    await shell.page.goto(shellUrl())
+    await shell.page.waitForFunction(() => 'lumoraShell' in window)
+    const baseUrl = await shell.page.evaluate(
+      () => (window as unknown as { lumoraShell: { config: { baseUrl: string } } }).lumoraShell.config.baseUrl,
+    )
+    expect(baseUrl).toBe(readBuildSettings(process.env).portalBaseUrl)
+    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    await shell.context.close()
+  })
+
+  it('uses relative asset paths, so the build also works from local files', async () => {
+    const shell = await openPage(browser)
+    await shell.page.route('**/dev-config.js', (route) => route.fulfill({ status: 404, body: '' }))
+    const fileUrl = 'file://' + inject('shellDir') + '/index.html'
+    await shell.page.goto(fileUrl)
+    await shell.page.waitForFunction(() => 'lumoraShell' in window)
+    expect(await shell.page.evaluate(() => document.documentElement.classList.contains('browser'))).toBe(true)
+    await shell.context.close()
+  })
+})

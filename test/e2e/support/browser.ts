@@ -1,0 +1,69 @@
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+// Flags that keep Chromium from reaching out to the network at start (this machine has none).
+const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = inject('chromiumPath') || process.env.CHROMIUM_PATH
+  if (!executablePath) {
+    throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test or npm run test:e2e')
+  }
+  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS })
+}
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  isMobile: true,
+}
+
+export interface ShellPage {
+  context: BrowserContext
+  page: Page
+  /** Every console line of the page, as "type: text". */
+  logs: string[]
+}
+
+/** A fresh context and page; console lines are collected so that tests can look for log lines. */
+export async function openPage(browser: Browser, options: BrowserContextOptions = PHONE): Promise<ShellPage> {
+  const context = await browser.newContext(options)
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`))
+  return { context, page, logs }
+}
+
+/** Address of the built shell's main page. */
+export function shellUrl(pathAndHash = ''): string {
+  return `${inject('shellOrigin')}/index.html${pathAndHash}`
+}
+
+/** Address of the harness page with one fixture mounted. */
+export function harnessUrl(fixture: string, params: Record<string, string> = {}): string {
+  const query = new URLSearchParams({ fixture, ...params })
+  return `${inject('shellOrigin')}/test/e2e/harness/index.html?${query}`
+}
+
+/** Waits until a log line containing `text` has been written, and returns it. */
+export async function waitForLog(shell: ShellPage, text: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const line = shell.logs.find((entry) => entry.includes(text))
+    if (line) return line
+    if (Date.now() > deadline) {
+      throw new Error(`no log line containing "${text}" within ${timeoutMs} ms; lines:\n${shell.logs.join('\n')}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}

@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { DEFAULT_BUILD_SETTINGS } from './build-settings.ts'
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(DEFAULT_BUILD_SETTINGS),
+  },
+  resolve: {
+    alias: { '@template-compiler-loader': fileURLToPath(new URL('./src/ui/templateCompilerLoader.dev.ts', import.meta.url)) },
+  },
+  test: {
+    include: ['test/unit/**/*.test.ts'],
+    environment: 'happy-dom',
+    restoreMocks: true,
+    benchmark: { include: ['bench/**/*.bench.ts'] },
+  },
+})
