@@ -100,7 +100,7 @@ describe('HTTP client default', () => {
     setUpConfig(false)
     expect(httpDefaultParams).toEqual({ ajax: '1' })
     expect(withDefaultParams('/feed?limit=10')).toBe('/feed?limit=10&ajax=1')
-    const fetchMock = vi.fn(async () => new Response('{"items":[]}', { status: 200 }))
+    const fetchMock = vi.fn(async (_url: string) => new Response('{"items":[]}', { status: 200 }))
     vi.stubGlobal('fetch', fetchMock)
     await expect(getJson('https://feed.example/n.json')).resolves.toEqual({ items: [] })
     expect(fetchMock.mock.calls[0][0]).toBe('https://feed.example/n.json?ajax=1')
