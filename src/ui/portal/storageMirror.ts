@@ -1,0 +1,211 @@
+// The key–value store that portal pages keep inside the app. All portal frames share one
+// in-memory mirror of it: it is filled from the app storage by the first storage message of any
+// frame in a run, and every change is written through at once. The app storage is read only at
+// filling; a change made to it by other means afterwards is not seen until the next start.
+//
+// Storage layout (texts in the app storage):
+//   "portalIframe.localStorage_keys"        JSON list of the item keys; absent after a clear
+//   "portalIframe.localStorage_item_" + key  the item's value text, one entry per item
+import { appStorage, type AppStorage } from '../../platform/storage'
+
+export const LOCAL_STORAGE_KEYS_KEY = 'portalIframe.localStorage_keys'
+export const LOCAL_STORAGE_PREFIX = 'portalIframe.localStorage_item_'
+
+/** The mirror as portal pages read it: item key → value text (null for an item whose entry was missing). */
+export type StorageItems = Record<string, string | null>
+
+/** Fields of the storage messages, beside their `action`. */
+export interface StorageMessage {
+  key?: unknown
+  value?: unknown
+  [field: string]: unknown
+}
+
+export type StorageActionHandler = (message: StorageMessage) => void
+export type StorageRequestHandler = (request: StorageMessage, sendResponse: (value: unknown) => void) => void
+
+/**
+ * The text form in which keys and values are stored. Portal pages send texts, numbers and truth
+ * values; for everything else the rules are:
+ * - absent (undefined) is stored like none: "null" — the protocol's JSON values know no
+ *   "undefined", and a page that reads it back gets what JSON.parse understands;
+ * - lists and records are stored as their JSON text (a page can JSON.parse what it reads back);
+ * - a value that has no JSON text (a record with a cycle, a BigInt, ...) falls back to its plain
+ *   text form, so the message still stores something instead of failing.
+ * Numbers give the shortest decimal text that reads back as the same number (3 → "3", 1.5 → "1.5").
+ */
+export function toStorageText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value
+  }
+  if (value === undefined || value === null) {
+    return 'null'
+  }
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value)
+  }
+  try {
+    const json = JSON.stringify(value)
+    if (typeof json === 'string') {
+      return json
+    }
+  } catch {
+    // falls through to the plain text form
+  }
+  return String(value)
+}
+
+export interface StorageMirror {
+  /** Fills the mirror from the app storage unless it is filled already. */
+  maybeInitLocalStorageData(): void
+  /** Rewrites the whole key list from the mirror, if the mirror is filled. */
+  writeLocalStorageKeys(): void
+  onSetItem: StorageActionHandler
+  onRemoveItem: StorageActionHandler
+  onClear: StorageActionHandler
+  onGetItems: StorageRequestHandler
+}
+
+/**
+ * Makes a mirror over the given storage. The app uses one shared mirror (below); tests make their
+ * own over a storage of their choice.
+ *
+ * A storage that refuses a write or removal (quota reached, storage disabled) does not undo the
+ * change: the mirror keeps the new state, so every frame goes on seeing what the page stored for
+ * the rest of the run; the failure is logged and the message handled to its end. Only the next
+ * run may then miss or still see that item.
+ */
+export function createStorageMirror(storage: AppStorage = appStorage): StorageMirror {
+  // A Map, so that keys such as "__proto__" are items like any other.
+  let items: Map<string, string | null> | null = null
+
+  function safely(what: string, storageKey: string, operation: () => void): void {
+    try {
+      operation()
+    } catch (error) {
+      console.log('portalIframe - localStorage - ' + what + ' failed: ' + storageKey + ' - ' + String(error))
+    }
+  }
+
+  function read(storageKey: string): string | null {
+    try {
+      return storage.getItem(storageKey)
+    } catch (error) {
+      console.log('portalIframe - localStorage - read failed: ' + storageKey + ' - ' + String(error))
+      return null
+    }
+  }
+
+  function maybeInitLocalStorageData(): Map<string, string | null> {
+    if (items) {
+      return items
+    }
+    const filled = new Map<string, string | null>()
+    items = filled
+    const keyListText = read(LOCAL_STORAGE_KEYS_KEY)
+    if (keyListText === null) {
+      return filled
+    }
+    let keyList: unknown
+    try {
+      keyList = JSON.parse(keyListText)
+    } catch {
+      // An unreadable key list loses the items it named; the entry itself is left as it is.
+      return filled
+    }
+    if (!Array.isArray(keyList)) {
+      return filled
+    }
+    for (const element of keyList) {
+      const key = toStorageText(element)
+      filled.set(key, read(LOCAL_STORAGE_PREFIX + key))
+    }
+    return filled
+  }
+
+  function writeLocalStorageKeys(): void {
+    if (!items) {
+      return
+    }
+    const keyListText = JSON.stringify([...items.keys()])
+    safely('write', LOCAL_STORAGE_KEYS_KEY, () => storage.setItem(LOCAL_STORAGE_KEYS_KEY, keyListText))
+  }
+
+  return {
+    maybeInitLocalStorageData() {
+      maybeInitLocalStorageData()
+    },
+
+    writeLocalStorageKeys,
+
+    onSetItem(message) {
+      const mirror = maybeInitLocalStorageData()
+      const text = toStorageText(message.value)
+      const key = toStorageText(message.key)
+      mirror.set(key, text)
+      safely('write', LOCAL_STORAGE_PREFIX + key, () => storage.setItem(LOCAL_STORAGE_PREFIX + key, text))
+      writeLocalStorageKeys()
+    },
+
+    onRemoveItem(message) {
+      const mirror = maybeInitLocalStorageData()
+      const key = toStorageText(message.key)
+      safely('remove', LOCAL_STORAGE_PREFIX + key, () => storage.removeItem(LOCAL_STORAGE_PREFIX + key))
+      mirror.delete(key)
+      writeLocalStorageKeys()
+    },
+
+    onClear() {
+      const mirror = maybeInitLocalStorageData()
+      for (const key of mirror.keys()) {
+        safely('remove', LOCAL_STORAGE_PREFIX + key, () => storage.removeItem(LOCAL_STORAGE_PREFIX + key))
+      }
+      safely('remove', LOCAL_STORAGE_KEYS_KEY, () => storage.removeItem(LOCAL_STORAGE_KEYS_KEY))
+      mirror.clear()
+    },
+
+    onGetItems(_request, sendResponse) {
+      // A fresh plain record each time: the answer is posted into a frame and must not share
+      // state with the mirror. Object.fromEntries makes "__proto__" an own item, not a prototype.
+      sendResponse(Object.fromEntries(maybeInitLocalStorageData()) as StorageItems)
+    },
+  }
+}
+
+// The one mirror of the run, shared by every portal frame; not filled until the first storage
+// message arrives.
+let sharedMirror: StorageMirror = createStorageMirror()
+
+/** Starts the shared mirror over as not filled, over the given storage (the app storage by default). */
+export function resetStorageMirrorForTests(storage: AppStorage = appStorage): void {
+  sharedMirror = createStorageMirror(storage)
+}
+
+export function maybeInitLocalStorageData(): void {
+  sharedMirror.maybeInitLocalStorageData()
+}
+
+export function writeLocalStorageKeys(): void {
+  sharedMirror.writeLocalStorageKeys()
+}
+
+/** "localStorage.setItem" (`key`, `value`): stores the value's text form under the key's text form. */
+export const onLocalStorageSetItem: StorageActionHandler = (message) => sharedMirror.onSetItem(message)
+
+/** "localStorage.removeItem" (`key`): removes the item; the key list is rewritten even when it was absent. */
+export const onLocalStorageRemoveItem: StorageActionHandler = (message) => sharedMirror.onRemoveItem(message)
+
+/** "localStorage.clear": removes every item that the mirror knows, and the key list. */
+export const onLocalStorageClear: StorageActionHandler = (message) => sharedMirror.onClear(message)
+
+/** "localStorage.getItems": answers the whole mirror as a plain record. */
+export const onLocalStorageGetItems: StorageRequestHandler = (request, sendResponse) =>
+  sharedMirror.onGetItems(request, sendResponse)
+
+/** The four handlers in the order in which every portal frame registers them. */
+export const storageMirrorHandlers = [
+  { kind: 'action', name: 'localStorage.setItem', handler: onLocalStorageSetItem },
+  { kind: 'action', name: 'localStorage.removeItem', handler: onLocalStorageRemoveItem },
+  { kind: 'action', name: 'localStorage.clear', handler: onLocalStorageClear },
+  { kind: 'request', name: 'localStorage.getItems', handler: onLocalStorageGetItems },
+] as const
