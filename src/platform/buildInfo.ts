@@ -1,0 +1,16 @@
+// The build information plugin (cordova-plugin-buildinfo). On iOS it fills `window.BuildInfo`
+// only on the turn after device ready, so callers ask again then.
+
+type BuildInfoGlobal = { debug?: unknown }
+
+/**
+ * Whether the app is a debug build: true or false when the build information is at hand, or
+ * undefined while it is not (no plugin, or not filled in yet).
+ */
+export function isDebugBuild(): boolean | undefined {
+  const buildInfo = (window as unknown as { BuildInfo?: BuildInfoGlobal }).BuildInfo
+  if (!buildInfo || typeof buildInfo !== 'object' || buildInfo.debug === undefined) {
+    return undefined
+  }
+  return buildInfo.debug === true
+}

@@ -1,0 +1,46 @@
+// Events of the phone bridge. Inside the phone they all arrive on `document` (the network events
+// come from the network information plugin, because at least Android's web view never fires its
+// own); in a plain browser only the network events exist, on `window`.
+import { hasPhoneBridge } from './bridge'
+
+export type PhoneLifecycleEvent = 'pause' | 'resume'
+export type NetworkEvent = 'online' | 'offline'
+
+/** Runs `handler` once, at the phone bridge's device ready. */
+export function onDeviceReadyOnce(handler: () => void): void {
+  document.addEventListener('deviceready', handler, { once: true })
+}
+
+/** Subscribes to the app going to the background ("pause") or coming back ("resume"). */
+export function onLifecycleEvent(name: PhoneLifecycleEvent, handler: () => void): () => void {
+  document.addEventListener(name, handler)
+  return () => document.removeEventListener(name, handler)
+}
+
+/**
+ * Subscribes to a network change. Where it comes from is decided now: `document` with the phone
+ * bridge, `window` without it.
+ */
+export function onNetworkEvent(name: NetworkEvent, handler: () => void): () => void {
+  const target: EventTarget = hasPhoneBridge() ? document : window
+  target.addEventListener(name, handler)
+  return () => target.removeEventListener(name, handler)
+}
+
+/** The web view's own online flag at this moment. */
+export function isWebViewOnline(): boolean {
+  return navigator.onLine
+}
+
+/**
+ * Takes over the hardware back button: while a handler is registered, the phone bridge leaves the
+ * press to the shell instead of its own handling.
+ */
+export function addBackButtonHandler(handler: (event: Event) => void): void {
+  document.addEventListener('backbutton', handler)
+}
+
+/** Gives the back button back to the phone bridge's own handling (once no handler is left). */
+export function removeBackButtonHandler(handler: (event: Event) => void): void {
+  document.removeEventListener('backbutton', handler)
+}
