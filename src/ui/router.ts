@@ -106,7 +106,7 @@ export function createAppRouter(deps: AppRouterDeps): Router {
 
   router.beforeResolve((to) => {
     if (to.path === '/') {
-      console.log('router - redirecting to startup page')
+      console.log('redirecting to startup page')
       // Replacing keeps "/" out of the history: going back from the player never lands on it.
       return { path: STARTUP_PATH, replace: true }
     }

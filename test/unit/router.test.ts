@@ -317,7 +317,7 @@ describe('start page', () => {
     await go(router, history.location)
     expect(router.currentRoute.value.fullPath).toBe('/player')
     expect(router.currentRoute.value.redirectedFrom?.path).toBe('/')
-    expect(console.log).toHaveBeenCalledWith('router - redirecting to startup page')
+    expect(console.log).toHaveBeenCalledWith('redirecting to startup page')
 
     // The start entry became the player: there is no entry before it to go back to.
     router.back()
@@ -344,7 +344,7 @@ describe('start page', () => {
     await flushPromises()
     vi.advanceTimersToNextTimer()
     await flushPromises()
-    expect(console.log).toHaveBeenCalledWith('router - redirecting to startup page')
+    expect(console.log).toHaveBeenCalledWith('redirecting to startup page')
     expect(navigation.settled()).toBe(false)
     expect(router.currentRoute.value.name).toBeUndefined()
     expect(vi.getTimerCount()).toBe(1)
