@@ -9,8 +9,6 @@ type BuildInfoGlobal = { debug?: unknown }
  */
 export function isDebugBuild(): boolean | undefined {
   const buildInfo = (window as unknown as { BuildInfo?: BuildInfoGlobal }).BuildInfo
-  if (!buildInfo || typeof buildInfo !== 'object' || buildInfo.debug === undefined) {
-    return undefined
-  }
-  return buildInfo.debug === true
+  const debug = buildInfo && typeof buildInfo === 'object' ? buildInfo.debug : undefined
+  return debug === undefined ? undefined : debug === true
 }

@@ -6,9 +6,20 @@ import { hasPhoneBridge } from './bridge'
 export type PhoneLifecycleEvent = 'pause' | 'resume'
 export type NetworkEvent = 'online' | 'offline'
 
-/** Runs `handler` once, at the phone bridge's device ready. */
+/**
+ * Runs `handler` once, at the phone bridge's device ready. Cordova replays device ready to late
+ * subscribers through its own channel, which does not know `once`; the guard keeps it to one run.
+ */
 export function onDeviceReadyOnce(handler: () => void): void {
-  document.addEventListener('deviceready', handler, { once: true })
+  let handled = false
+  const onDeviceReady = () => {
+    document.removeEventListener('deviceready', onDeviceReady)
+    if (!handled) {
+      handled = true
+      handler()
+    }
+  }
+  document.addEventListener('deviceready', onDeviceReady)
 }
 
 /** Subscribes to the app going to the background ("pause") or coming back ("resume"). */
