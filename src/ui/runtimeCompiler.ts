@@ -14,7 +14,11 @@ export function loadRuntimeCompiler(): Promise<void> {
     loading = loadTemplateCompiler().then(({ compile }) => {
       registerRuntimeCompiler((template: string | object, options?: CompilerOptions) => {
         const { code } = compile(template as string, { hoistStatic: true, ...options })
-        return new Function('Vue', code)(Vue) as RenderFunction
+        const render = new Function('Vue', code)(Vue) as RenderFunction & { _rc?: boolean }
+        // Marks the render function as compiled at run time, so that the view framework gives it
+        // the instance proxy that such templates are written against.
+        render._rc = true
+        return render
       })
     })
     // A failed load may be retried by the next remote text.

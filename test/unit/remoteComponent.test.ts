@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { evaluateRemoteComponent, isDefinitionRecord, toDrawableComponent } from '../../src/ui/remoteComponent'
+import { namespaces } from '../../src/namespaces'
+
+describe('remote component texts', () => {
+  it('see the shell namespaces and mixins', () => {
+    namespaces.ui = { mixins: { navContent: { data: () => ({ fromMixin: true }) } } }
+    const value = evaluateRemoteComponent('{ mixins: [mixins.navContent], sameUi: ui, hasStore: typeof store }') as Record<string, unknown>
+    expect(value.mixins).toEqual([namespaces.ui.mixins?.navContent])
+    expect(value.sameUi).toBe(namespaces.ui)
+    expect(value.hasStore).toBe('object')
+  })
+
+  it.each([
+    ['a record', '{ template: "<b>x</b>" }', true],
+    ['a number', '42', false],
+    ['a text', '"splash"', false],
+    ['a list', '[1, 2]', false],
+    ['none', 'null', false],
+  ])('%s is a definition record: %s', (_label, text, expected) => {
+    expect(isDefinitionRecord(evaluateRemoteComponent(text))).toBe(expected)
+  })
+
+  it.each([['syntax error', '{ template: '], ['a throwing text', '(() => { throw new Error("boom") })()']])(
+    'a %s throws to the caller',
+    (_label, text) => {
+      expect(() => evaluateRemoteComponent(text)).toThrow()
+    },
+  )
+
+  it('draws a templated definition once the compiler is loaded', async () => {
+    const definition = evaluateRemoteComponent('{ data: () => ({ who: "Zorvi" }), template: "<p class=\\"remote\\">Hallo {{ who }}</p>" }') as Record<string, unknown>
+    const component = toDrawableComponent(definition)
+    expect(toDrawableComponent(definition)).toBe(component)
+    const wrapper = mount(defineComponent({ render: () => h(component) }))
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper.find('p.remote').exists()).toBe(true)
+    })
+    expect(wrapper.find('p.remote').text()).toBe('Hallo Zorvi')
+  })
+})
