@@ -23,8 +23,9 @@ interface Finger {
 }
 
 function finger(cdp: CDPSession): Finger {
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+  }
   return {
     down: (x, y = Y) => send('touchStart', [{ x, y }]),
     move: (x, y = Y) => send('touchMove', [{ x, y }]),

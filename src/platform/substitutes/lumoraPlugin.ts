@@ -98,7 +98,12 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
     // An ended file also pauses; "ended" below reports it as stopped.
     element.addEventListener('pause', () => isCurrent() && !element.ended && setPlayback('paused'))
     element.addEventListener('ended', () => isCurrent() && setPlayback('stopped'))
-    element.addEventListener('error', () => isCurrent() && setPlayback('stopped'))
+    element.addEventListener('error', () => {
+      if (isCurrent()) {
+        releaseAudio()
+        setPlayback('stopped')
+      }
+    })
     audio = element
     element.src = applyMacros(url, additionalMacros)
     return element
@@ -127,6 +132,8 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
           return
         }
         if (audio === element) {
+          // A failed element is of no further use; a resume starts over from the URL.
+          releaseAudio()
           setPlayback('stopped')
         }
         console.log(LOG + 'playback failed - ' + String(error))
