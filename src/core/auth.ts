@@ -1,0 +1,234 @@
+// The user's login state as the portal reports it. Portal pages (above all the hidden auth frame)
+// send the portal's auth response; this module keeps it in the shared state, saves it, restores
+// it at start, derives legacy consent from it, and tells the native side about logins and
+// logouts: the optional token plugin gets the API token, and Facebook is logged out on every
+// logout. It also offers Facebook login to portal pages and a way to open the portal's login page.
+//
+// The auth response holds the user's login data and the API token. None of it is ever written to
+// the log: the log lines here say only what happened.
+import { dequal } from 'dequal'
+import { toRaw } from 'vue'
+import { store as sharedStore, type Store } from '../store'
+import type { AuthResponse, ConsentRecord } from '../records'
+import { facebookPluginLogin, facebookPluginLogout, hasFacebookPlugin } from '../platform/facebook'
+import { setOstrelAuthData } from '../platform/ostrelPlugin'
+import { consent as sharedConsent, createConsent, fieldOf, isRecord, type Consent } from './consent'
+import { readJson, writeJson } from './persist'
+
+/** Where the last auth response is kept ("null" for none). */
+export const KEY_LAST_AUTH_RESPONSE = 'core.auth.lastAuthResponse'
+
+/** The portal's login page, opened inside the app. */
+export const LOGIN_PATH = '/portal/Security/login'
+
+/** The legacy consent backend's `type` that means: the current consent system is in use. */
+const CONSENT_TYPE_CURRENT_SYSTEM = 1000
+/** The legacy consent backend's `type` that means: accepted. */
+const CONSENT_TYPE_ACCEPTED = 1
+
+/** The reason given to the portal page when the user cancels the Facebook login. */
+export const FACEBOOK_LOGIN_CANCELLED = 'Facebook Connect abgebrochen'
+
+const LOG = 'core.auth'
+
+/** Navigates inside the app to a path; the router registers it once it exists. */
+export type Navigator = (path: string) => void
+
+/** What the Facebook plugin answers to a login: its own auth response, when the user logged in. */
+export interface FacebookLoginAnswer {
+  authResponse?: unknown
+  [field: string]: unknown
+}
+
+/** Only the kind of a failure is logged: plugin errors may echo what they were given. */
+function describeError(error: unknown): string {
+  if (typeof error === 'string') {
+    return error
+  }
+  return error instanceof Error ? error.name + ': ' + error.message : typeof error
+}
+
+/** The consent module must read the same shared state that the legacy rule writes. */
+export function createAuth(
+  store: Store = sharedStore,
+  consent: Consent = store === sharedStore ? sharedConsent : createConsent(store),
+) {
+  const state = store.state
+  let navigator: Navigator | null = null
+
+  /** The API token: `t` of `data` of `auth`, none when any of these is absent. */
+  function apiToken(response: unknown): unknown {
+    const token = fieldOf(fieldOf(fieldOf(response, 'auth'), 'data'), 't')
+    return token === undefined ? null : token
+  }
+
+  /**
+   * Legacy consent: while there is no consent, or only a legacy one, the consent data of a stored
+   * auth response decides it. A record of the current consent system is never touched here.
+   */
+  function applyLegacyConsentRule(response: unknown): void {
+    if (state.consent && !consent.isLegacyConsent()) {
+      return
+    }
+    const consentData = fieldOf(response, 'consent')
+    if (!consentData) {
+      return
+    }
+    const type = fieldOf(consentData, 'type')
+    if (type === CONSENT_TYPE_CURRENT_SYSTEM) {
+      return
+    }
+    if (type) {
+      const categories = fieldOf(consentData, 'categories')
+      // A fresh record every time: observers of the consent run even for an equal decision.
+      const legacy: ConsentRecord = {
+        legacyConsent: type === CONSENT_TYPE_ACCEPTED,
+        categories: categories ? (structuredClone(toRaw(categories)) as ConsentRecord['categories']) : [],
+      }
+      state.consent = legacy
+    } else {
+      state.consent = null
+    }
+  }
+
+  function handOverToken(token: unknown, step: 'onLogin' | 'onLogout'): void {
+    try {
+      setOstrelAuthData(
+        token,
+        () => console.log(step + ' - setAuthData - success'),
+        () => console.log(step + ' - setAuthData - failed'),
+      )
+    } catch (error) {
+      console.log(step + ' - setAuthData - failed - ' + describeError(error))
+    }
+  }
+
+  function onLogin(response: unknown): Promise<void> {
+    handOverToken(apiToken(response), 'onLogin')
+    return Promise.resolve()
+  }
+
+  function onLogout(): Promise<void> {
+    handOverToken(null, 'onLogout')
+    auth.facebookLogout()
+    return Promise.resolve()
+  }
+
+  /** The steps that follow every stored auth response, also one restored at start. */
+  function onAuthResponse(): Promise<void> {
+    console.log('onAuthResponse')
+    const response = toRaw(state.authResponse)
+    if (response) {
+      applyLegacyConsentRule(response)
+    }
+    return fieldOf(response, 'auth') ? onLogin(response) : onLogout()
+  }
+
+  const auth = {
+    KEY_LAST_AUTH_RESPONSE,
+
+    /** Restores the saved auth response and runs the auth-response steps for it. */
+    init(): void {
+      const stored = readJson(LOG, KEY_LAST_AUTH_RESPONSE)
+      if (!stored.found) {
+        return
+      }
+      state.authResponse = stored.value as AuthResponse | null
+      void onAuthResponse()
+    },
+
+    /**
+     * Takes the auth response that a portal page sent. An equal response changes nothing; an
+     * absent one is never equal, so it always stores none. Anything that is not a record with an
+     * `auth` field is stored as none (logged out). Always succeeds.
+     */
+    updateAuthResponse(data?: unknown): Promise<void> {
+      const next = data === undefined ? undefined : toRaw(data)
+      if (next !== undefined && dequal(next, toRaw(state.authResponse))) {
+        return Promise.resolve()
+      }
+      state.authResponse = isRecord(next) && Object.prototype.hasOwnProperty.call(next, 'auth') ? (next as AuthResponse) : null
+      writeJson(LOG, KEY_LAST_AUTH_RESPONSE, toRaw(state.authResponse))
+      return onAuthResponse()
+    },
+
+    getAuthResponse(): AuthResponse | null {
+      return state.authResponse
+    },
+
+    isLoggedIn(): boolean {
+      return Boolean(fieldOf(state.authResponse, 'auth'))
+    },
+
+    /**
+     * Sets how the module navigates inside the app. Core code cannot reach the router itself, so
+     * the router hands over its push when it is set up.
+     */
+    setNavigator(navigate: Navigator | null): void {
+      navigator = navigate
+    },
+
+    /** Opens the portal's login page inside the app. */
+    openLogin(): void {
+      if (!navigator) {
+        console.log(LOG + ' - openLogin - no navigation yet, login page not opened')
+        return
+      }
+      navigator(LOGIN_PATH)
+    },
+
+    /**
+     * Logs in with Facebook for a portal page, which then logs in on the server with the
+     * Facebook auth response. Fails without a reason when there is no plugin or no scope, or
+     * when the plugin reports an error; with "Facebook Connect abgebrochen" when the user cancels.
+     */
+    facebookLogin(scope?: unknown): Promise<unknown> {
+      if (!hasFacebookPlugin() || typeof scope !== 'string' || scope === '') {
+        return Promise.reject()
+      }
+      // Pieces in order and unchanged: the portal's scope text is passed on as it was written.
+      const permissions = scope.split(',')
+      return new Promise<unknown>((resolve, reject) => {
+        const onAnswer = (answer?: unknown) => {
+          const facebookAuthResponse = fieldOf(answer, 'authResponse')
+          if (facebookAuthResponse) {
+            console.log(LOG + '.facebookLogin() - got fb auth response, trying server login')
+            resolve(facebookAuthResponse)
+          } else {
+            console.log(LOG + '.facebookLogin() - no fb auth response')
+            reject(FACEBOOK_LOGIN_CANCELLED)
+          }
+        }
+        const onError = (error?: unknown) => {
+          console.log(LOG + '.facebookLogin() - fb login error - ' + describeError(error))
+          reject()
+        }
+        try {
+          if (!facebookPluginLogin(permissions, onAnswer, onError)) {
+            reject()
+          }
+        } catch (error) {
+          onError(error)
+        }
+      })
+    },
+
+    /** Logs out of Facebook when the plugin is present. */
+    facebookLogout(): void {
+      try {
+        facebookPluginLogout(
+          () => console.log(LOG + '.facebookLogout() - fb logout successful'),
+          () => console.log(LOG + '.facebookLogout() - fb logout failed'),
+        )
+      } catch {
+        console.log(LOG + '.facebookLogout() - fb logout failed')
+      }
+    },
+  }
+  return auth
+}
+
+export type Auth = ReturnType<typeof createAuth>
+
+/** The one auth module of the run. */
+export const auth: Auth = createAuth()

@@ -1,0 +1,99 @@
+// The user's consent decision for the whole app. The decision is made on the portal (the consent
+// page, or any page that sends "consent"); this module keeps it in the shared state, saves it,
+// restores it at start and answers which outside services may run. It never shows anything.
+//
+// Two kinds of record live side by side: the record of the current consent system (a TC string
+// and the allowed services by name), and a legacy record that the auth module derives from an
+// auth response, in which the `marketing` category alone decides every service.
+import { dequal } from 'dequal'
+import { toRaw } from 'vue'
+import { store as sharedStore, type Store } from '../store'
+import type { ConsentRecord } from '../records'
+import { readJson, writeJson } from './persist'
+
+/** Where the last consent taken by `updateConsent` is kept ("null" for none). */
+export const KEY_LAST_CONSENT = 'core.consent.lastConsent'
+
+const LOG = 'core.consent'
+
+type JsonRecord = Record<string, unknown>
+
+/** A JSON record: not none, not a list, not a plain value. */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function hasOwn(record: JsonRecord, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, field)
+}
+
+/** The field of a record; anything that is not a record has no fields. */
+export function fieldOf(value: unknown, field: string): unknown {
+  return isRecord(value) && hasOwn(value, field) ? value[field] : undefined
+}
+
+export function createConsent(store: Store = sharedStore) {
+  const state = store.state
+
+  function current(): unknown {
+    return toRaw(state.consent)
+  }
+
+  const consent = {
+    KEY_LAST_CONSENT,
+
+    /** Restores the saved consent; with nothing (readable) saved, the consent stays as it is. */
+    init(): void {
+      const stored = readJson(LOG, KEY_LAST_CONSENT)
+      if (stored.found) {
+        state.consent = stored.value as ConsentRecord | null
+      }
+    },
+
+    /**
+     * Takes the consent that a portal page sent. An equal record changes nothing, so observers of
+     * the consent (the consent overlay, the crash switches, the remote configuration's expiry) run
+     * only for a real change.
+     */
+    updateConsent(data?: unknown): void {
+      const next = data === undefined ? null : toRaw(data)
+      if (dequal(next, current())) {
+        console.log(LOG + ' unchanged')
+        return
+      }
+      console.log(LOG + ' changed: ' + JSON.stringify(next))
+      state.consent = next as ConsentRecord | null
+      writeJson(LOG, KEY_LAST_CONSENT, next)
+    },
+
+    /**
+     * Whether the named service may run. In a legacy record the `marketing` category decides
+     * every service; the record's yes/no flag is not looked at.
+     */
+    serviceAvailable(service: string): boolean {
+      const record = current()
+      if (consent.isLegacyConsent()) {
+        return Boolean(fieldOf(fieldOf(record, 'categories'), 'marketing'))
+      }
+      return Boolean(fieldOf(fieldOf(record, 'services'), service))
+    },
+
+    /** The TC string of the current consent system, or the empty text. */
+    getTcString(): string {
+      const tcString = fieldOf(current(), 'tcString')
+      return typeof tcString === 'string' ? tcString : ''
+    },
+
+    /** A record is a legacy record when it has the field `legacyConsent`, whatever its value. */
+    isLegacyConsent(): boolean {
+      const record = current()
+      return isRecord(record) && hasOwn(record, 'legacyConsent')
+    },
+  }
+  return consent
+}
+
+export type Consent = ReturnType<typeof createConsent>
+
+/** The one consent module of the run. */
+export const consent: Consent = createConsent()

@@ -1,0 +1,84 @@
+// The app's own usage tracking. Page views are only queued in the shared state, and only while
+// the user allows the service "Lumora App Tracking"; the hidden tracking frame, a portal page,
+// collects them. Beside it the Google Analytics tracker is set up from the remote
+// configuration's account id; the shell itself sends nothing through it.
+import { store as sharedStore, type Store } from '../store'
+import { analytics as sharedAnalytics, type Analytics } from '../platform/analytics'
+import { consent as sharedConsent, createConsent, type Consent } from './consent'
+import { readText, writeText } from './persist'
+
+/** The consent service that allows the app's own usage tracking. */
+export const APP_TRACKING_SERVICE_KEY = 'Lumora App Tracking'
+
+/** Where the tracker's client id is kept, so that later runs count as the same client. */
+export const KEY_GA_CLIENT_ID = 'ga:clientId'
+
+/** The type of a queued page view. */
+export const PAGE_VIEW = 'page_view'
+
+const LOG = 'core.tracking'
+
+export function createTracking(
+  store: Store = sharedStore,
+  consent: Consent = store === sharedStore ? sharedConsent : createConsent(store),
+  analytics: Analytics = sharedAnalytics,
+) {
+  // The account of the tracker set up last; a new remote configuration with the same account
+  // leaves that tracker as it is.
+  let trackerAccountId: string | null = null
+
+  const tracking = {
+    APP_TRACKING_SERVICE_KEY,
+
+    /** Whether the consent allows app tracking; with a legacy consent, its marketing category. */
+    hasAppTrackingConsent(): boolean {
+      return consent.serviceAvailable(APP_TRACKING_SERVICE_KEY)
+    },
+
+    /** Queues a page view while tracking is allowed; without consent the view is dropped. */
+    trackPageview(url: string): void {
+      if (!tracking.hasAppTrackingConsent()) {
+        return
+      }
+      store.addTrackingCall(PAGE_VIEW, { url })
+    },
+
+    /**
+     * Sets the Google Analytics tracker up for an account. Nothing happens for a false-ish id (a
+     * tracker set up before stays) or for the account that is set up already. Consent is not
+     * looked at: the tracker sends nothing unless portal code asks it to.
+     */
+    setUpTracker(gaAccountId: unknown): void {
+      if (!gaAccountId || typeof gaAccountId !== 'string' || gaAccountId === trackerAccountId) {
+        return
+      }
+      const storedClientId = readText(LOG, KEY_GA_CLIENT_ID)
+      const created = analytics.createTracker(
+        gaAccountId,
+        // No cookies: the client id is kept in the app storage instead.
+        { storage: 'none', clientId: storedClientId === '' ? null : storedClientId },
+        (clientId) => {
+          if (typeof clientId === 'string' && clientId !== '' && clientId !== storedClientId) {
+            writeText(LOG, KEY_GA_CLIENT_ID, clientId)
+          }
+        },
+      )
+      if (!created) {
+        // Not recorded: a later configuration tries again, for instance once the script is there.
+        return
+      }
+      trackerAccountId = gaAccountId
+      console.log(LOG + ' - tracker set up - ' + gaAccountId)
+      // The shell's page is loaded from local files; the tracker's protocol check would stop
+      // every hit from a page that is not served from the web.
+      analytics.set('checkProtocolTask', () => {})
+      analytics.set('anonymizeIp', true)
+    },
+  }
+  return tracking
+}
+
+export type Tracking = ReturnType<typeof createTracking>
+
+/** The one tracking module of the run. */
+export const tracking: Tracking = createTracking()
