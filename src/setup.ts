@@ -1,10 +1,28 @@
 // The set-up order of the shell. Every step runs to its end before the next begins, in one pass,
 // before any event is handled; later steps may rely on what earlier steps made.
+import type { ComponentOptions } from 'vue'
 import { applyDevelopmentConfig, config, getDebugForFramework, setUpConfig } from './config'
 import { namespaces, type Namespaces } from './namespaces'
 import { hasPhoneBridge } from './platform/bridge'
 import { store } from './store'
 import { utils } from './core/utils'
+import { auth } from './core/auth'
+import { consent } from './core/consent'
+import { native, setUpNative } from './core/native'
+import { tracking } from './core/tracking'
+import { installSubstitutePlugins } from './platform/substitutes'
+import { appRemoteConfig } from './ui/mixins/appRemoteConfig'
+import { auth as authBehaviour } from './ui/mixins/auth'
+import { backButton } from './ui/mixins/backButton'
+import { headerTitle } from './ui/mixins/headerTitle'
+import { portalIframe } from './ui/mixins/portalIframe'
+import AppLink from './ui/components/app-link.vue'
+import BackCatcher from './ui/components/back-catcher.vue'
+import NewsTicker from './ui/components/news-ticker.vue'
+import Loading from './ui/components/loading.vue'
+import PagePlayer from './ui/components/page-player.vue'
+import ExternalLink from './ui/components/external-link.vue'
+import PortalIframe from './ui/components/portal-iframe.vue'
 
 export interface SetUpResult {
   namespaces: Namespaces
@@ -67,23 +85,42 @@ export function setUpModules(): SetUpResult {
 }
 
 /** Steps 12 to 15: auth, consent, native, tracking. */
-function setUpCoreModules(_core: Namespaces['core']): void {
-  // Filled as the core modules arrive: auth (12), consent (13), native (14), tracking (15).
+function setUpCoreModules(core: Namespaces['core']): void {
+  // 12. auth: operations only.
+  core.auth = auth
+  // 13. consent: operations only. The phone bridge module asks it which services may run.
+  core.consent = consent
+  native.useConsent(consent)
+  // 14. native: online/offline flags now, device ready (or at once without a phone bridge) later.
+  setUpNative()
+  core.native = native
+  // 15. tracking: operations only.
+  core.tracking = tracking
 }
 
 /** Step 16: crash-reporting and stream plugin stand-ins for a plain browser. */
 function setUpSubstitutePlugins(): void {
-  // Filled by the platform layer's substitutes.
+  installSubstitutePlugins()
 }
 
 /** Step 18: appRemoteConfig, auth, backButton, headerTitle, navContent, portalIframe, in this order. */
-function setUpBehaviours(_mixins: NonNullable<Namespaces['ui']['mixins']>): void {
-  // Filled as the behaviours arrive.
+function setUpBehaviours(mixins: NonNullable<Namespaces['ui']['mixins']>): void {
+  mixins.appRemoteConfig = appRemoteConfig as ComponentOptions
+  mixins.auth = authBehaviour as ComponentOptions
+  mixins.backButton = backButton as ComponentOptions
+  mixins.headerTitle = headerTitle as ComponentOptions
+  mixins.portalIframe = portalIframe as ComponentOptions
 }
 
 /** Step 19: the components, registered by name. */
-function setUpComponents(_components: NonNullable<Namespaces['ui']['components']>): void {
-  // Filled as the components arrive.
+function setUpComponents(components: NonNullable<Namespaces['ui']['components']>): void {
+  components['app-link'] = AppLink
+  components['back-catcher'] = BackCatcher
+  components['news-ticker'] = NewsTicker
+  components['loading'] = Loading
+  components['page-player'] = PagePlayer
+  components['external-link'] = ExternalLink
+  components['portal-iframe'] = PortalIframe
 }
 
 /** Step 20: routes and guards. */
