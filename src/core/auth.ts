@@ -40,7 +40,7 @@ export interface FacebookLoginAnswer {
   [field: string]: unknown
 }
 
-/** Only the kind of a failure is logged: plugin errors may echo what they were given. */
+/** The error text of a failed Facebook login, as far as the plugin gives one. */
 function describeError(error: unknown): string {
   if (typeof error === 'string') {
     return error
@@ -99,7 +99,8 @@ export function createAuth(
         () => console.log(step + ' - setAuthData - failed'),
       )
     } catch (error) {
-      console.log(step + ' - setAuthData - failed - ' + describeError(error))
+      // Only the kind: the plugin's message could echo the token it was given.
+      console.log(step + ' - setAuthData - failed - ' + (error instanceof Error ? error.name : typeof error))
     }
   }
 
