@@ -95,7 +95,7 @@ export async function startDemoPortal({ port = 8090, host = '127.0.0.1' } = {}) 
       if (pathname.startsWith('/client/') && pathname.endsWith('.js')) {
         const source = await readFileOrNull(safeJoin(clientDir, pathname.slice('/client/'.length).replace(/\.js$/, '.ts')))
         if (source) {
-          send(res, 200, 'text/javascript; charset=utf-8', await transpile(source.toString('utf8'), pathname))
+          send(res, 200, 'text/javascript; charset=utf-8', await transpile(source.toString('utf8'), pathname.replace(/\.js$/, '.ts')))
           return
         }
       }
