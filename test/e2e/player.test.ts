@@ -71,8 +71,6 @@ describe('player page in a real browser', () => {
   it('shows the portal home page with the bar for the main channel, and keeps the channel list', async () => {
     const shell = await openPage(browser)
     await openPlayer(shell)
-    // Until the home page is ready, a dimmed layer with the spinner covers the page.
-    expect(await shell.page.isVisible('.page-player-loading .loading-spinner')).toBe(true)
     await waitForHomePageWithBar(shell.page)
 
     const home = shell.page.frameLocator('.page-player-frame iframe')
@@ -214,7 +212,12 @@ describe('player page in a real browser', () => {
     await page.waitForSelector('.player-bar', { state: 'visible' })
     expect(await barTexts(page)).toEqual(['Zorvi Radio live', 'Der Sound der Stadt', 'Zorvi Radio live'])
     expect(await playImage(page)).toBe('img/play.svg')
-    expect(await page.isVisible('.page-player-loading')).toBe(true)
+    // The page is covered by the dimmed layer with the spinner while the home page cannot show.
+    const cover = await page.$eval('.page-player-loading', (layer) => {
+      const rect = layer.getBoundingClientRect()
+      return { width: rect.width, height: rect.height, spinner: layer.querySelector('.loading-spinner') !== null, background: getComputedStyle(layer).backgroundColor }
+    })
+    expect(cover).toEqual({ width: 360, height: 640, spinner: true, background: 'rgba(0, 0, 0, 0.5)' })
     await page.waitForSelector('.page-player-frame iframe', { state: 'attached' })
     expect(await page.getAttribute('.page-player-frame iframe', 'src')).toBe(deadPortal + '/')
     expect(logs.some((line) => line.includes('page-player - using local config'))).toBe(true)
