@@ -15,7 +15,9 @@
 import { defineComponent, toRaw, type PropType } from 'vue'
 import { config } from '../../config'
 import { store, type SharedState } from '../../store'
-import { registerBuiltinHandlers } from '../portal/builtinHandlers'
+import { normalizeUrl, registerBuiltinHandlers } from '../portal/builtinHandlers'
+import { auth } from './auth'
+import { backButton } from './backButton'
 import {
   isIncomingMessage,
   isRequest,
@@ -243,8 +245,8 @@ function createMessageListener(frame: MessageListenerHost): (event: MessageEvent
 }
 
 export const portalIframe = defineComponent({
-  // The lead adds the behaviours auth (isLoggedIn) and backButton here.
-  mixins: [],
+  // Every portal frame knows the login state and can take the phone's back button.
+  mixins: [auth, backButton],
 
   props: {
     /** The page's address on the portal: a path beginning with "/"; absent or empty is "/". */
@@ -337,6 +339,18 @@ export const portalIframe = defineComponent({
       if (canStart) {
         this.startLoading()
       }
+    },
+    canAddBackButtonListener: {
+      handler(canAdd: boolean) {
+        if (canAdd) {
+          // The open navigation panel holds a listener of its own; closing it takes that one off.
+          this.sharedState.showNavPanel = false
+          this.addBackButtonListener(this.onBackButton)
+        } else {
+          this.removeBackButtonListener(this.onBackButton)
+        }
+      },
+      immediate: true,
     },
   },
 
@@ -585,6 +599,16 @@ export const portalIframe = defineComponent({
     removeCleanupCallback(callback: CleanupCallback): void {
       const values = own(this)
       values._cleanupCallbacks = values._cleanupCallbacks.filter((registered) => registered !== callback)
+    },
+
+    /** Appends "/" to a URL's path that does not end in one; "open" compares locations with it. */
+    normalizeUrl(url: string): string {
+      return normalizeUrl(url)
+    },
+
+    /** The phone's back button, while this frame holds it: the page decides what it means. */
+    onBackButton(): void {
+      this.sendActionMessage('backButton')
     },
 
     /** Sends an action into the frame; the given record gets the `action` field and is sent. */
