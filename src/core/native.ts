@@ -86,14 +86,14 @@ export function createNative() {
     } catch {
       // Nothing to step back into is as good as a cleared history.
     }
-    console.log(LOG + 'deviceready')
+    console.log('deviceready')
     routeUrlsToInAppBrowser()
     onLifecycleEvent('pause', () => {
-      console.log(LOG + 'pause')
+      console.log('pause')
       store.setIsScreenActive(false)
     })
     onLifecycleEvent('resume', () => {
-      console.log(LOG + 'resume')
+      console.log('resume')
       store.setIsScreenActive(true)
     })
     completePhoneReady()
@@ -123,11 +123,11 @@ export function createNative() {
       }
       setUpDone = true
       onNetworkEvent('offline', () => {
-        console.log(LOG + 'offline')
+        console.log('offline')
         store.setIsOnline(false)
       })
       onNetworkEvent('online', () => {
-        console.log(LOG + 'online')
+        console.log('online')
         store.setIsOnline(true)
       })
       store.setIsOnline(isWebViewOnline())
@@ -200,7 +200,7 @@ export function createNative() {
         { pattern: TC_STRING_MACRO_PATTERN, replacement: typeof tcString === 'string' ? tcString : '' },
         { pattern: HAS_TC_STRING_MACRO_PATTERN, replacement: consentQueries.isLegacyConsent() ? '' : '1' },
       )
-      console.log(LOG + 'resetting additional ad macros - ' + JSON.stringify(macros))
+      console.log('resetting additional ad macros ' + JSON.stringify(macros))
       const plugin = getLumoraPlugin()
       if (!plugin) {
         console.log(LOG + 'no stream plugin - ad macros not set')

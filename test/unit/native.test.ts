@@ -80,7 +80,7 @@ describe('network and lifecycle without a phone bridge', () => {
     expect(store.state.isOnline).toBe(true)
     window.dispatchEvent(new Event('offline'))
     expect(store.state.isOnline).toBe(false)
-    expect(log.mock.calls.map((call) => call[0])).toEqual(['native - online', 'native - offline'])
+    expect(log.mock.calls.map((call) => call[0])).toEqual(['online', 'offline'])
 
     let ready = false
     void native.phoneReady.then(() => (ready = true))
@@ -142,7 +142,7 @@ describe('inside the phone', () => {
     document.dispatchEvent(new Event('deviceready'))
     document.dispatchEvent(new Event('deviceready'))
     await native.phoneReady
-    expect(steps).toEqual(['build info', 'clear history', 'native - deviceready', 'phone ready'])
+    expect(steps).toEqual(['build info', 'clear history', 'deviceready', 'phone ready'])
 
     // By the time the boot goes on, URLs go to the in-app browser and pause/resume are followed.
     openUrl('https://after.example/', '_system')
@@ -152,7 +152,7 @@ describe('inside the phone', () => {
     expect(store.state.isScreenActive).toBe(false)
     document.dispatchEvent(new Event('resume'))
     expect(store.state.isScreenActive).toBe(true)
-    expect(steps.slice(-2)).toEqual(['native - pause', 'native - resume'])
+    expect(steps.slice(-2)).toEqual(['pause', 'resume'])
   })
 
   it('completes phoneReady although clearing the history fails', async () => {
@@ -315,7 +315,7 @@ describe('configureAdditionalAdMacros', () => {
     globals.LumoraPlugin = fakeLumoraPlugin()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     native.configureAdditionalAdMacros()
-    expect(log.mock.calls[0][0]).toMatch(/^native - resetting additional ad macros - \[\{"pattern":/)
+    expect(log.mock.calls[0][0]).toMatch(/^resetting additional ad macros \[\{"pattern":/)
   })
 
   it('only logs a plugin failure, leaving no failed result unhandled', async () => {
