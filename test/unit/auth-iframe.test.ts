@@ -38,7 +38,12 @@ function postFromPage(wrapper: VueWrapper, data: Record<string, unknown>): void 
   const element = wrapper.find('iframe').element
   const source = { postMessage: () => {} }
   Object.defineProperty(element, 'contentWindow', { value: source, configurable: true })
-  window.dispatchEvent(new MessageEvent('message', { data: { _lumora: '_lumora', ...data }, origin: config.baseUrl, source }))
+  const event = new MessageEvent('message', {
+    data: { _lumora: '_lumora', ...data },
+    origin: config.baseUrl,
+    source: source as unknown as MessageEventSource,
+  })
+  window.dispatchEvent(event)
 }
 
 /** The auth frame, mounted off-document; its page is shown, so that a reload is visible. */
