@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type ComponentOptions } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import NavPanel, { navPanelTouchHandlerCount } from '../../src/ui/components/nav-panel.vue'
@@ -59,7 +59,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '))
   })
-  namespaces.ui = { mixins: { auth, navContent } }
+  namespaces.ui = { mixins: { auth: auth as ComponentOptions, navContent: navContent as ComponentOptions } }
   router = makeRouter()
   await router.push('/portal/news')
 })
