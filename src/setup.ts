@@ -15,14 +15,22 @@ import { appRemoteConfig } from './ui/mixins/appRemoteConfig'
 import { auth as authBehaviour } from './ui/mixins/auth'
 import { backButton } from './ui/mixins/backButton'
 import { headerTitle } from './ui/mixins/headerTitle'
+import { navContent } from './ui/mixins/navContent'
 import { portalIframe } from './ui/mixins/portalIframe'
+import { createAppRouter } from './ui/router'
+import AppHeader from './ui/components/app-header.vue'
 import AppLink from './ui/components/app-link.vue'
+import AuthIframe from './ui/components/auth-iframe.vue'
 import BackCatcher from './ui/components/back-catcher.vue'
+import NavPanel from './ui/components/nav-panel.vue'
 import NewsTicker from './ui/components/news-ticker.vue'
+import OverlayPortal from './ui/components/overlay-portal.vue'
 import Loading from './ui/components/loading.vue'
 import PagePlayer from './ui/components/page-player.vue'
+import PagePortal from './ui/components/page-portal.vue'
 import ExternalLink from './ui/components/external-link.vue'
 import PortalIframe from './ui/components/portal-iframe.vue'
+import TrackingIframe from './ui/components/tracking-iframe.vue'
 
 export interface SetUpResult {
   namespaces: Namespaces
@@ -109,21 +117,36 @@ function setUpBehaviours(mixins: NonNullable<Namespaces['ui']['mixins']>): void 
   mixins.auth = authBehaviour as ComponentOptions
   mixins.backButton = backButton as ComponentOptions
   mixins.headerTitle = headerTitle as ComponentOptions
+  mixins.navContent = navContent as ComponentOptions
   mixins.portalIframe = portalIframe as ComponentOptions
 }
 
 /** Step 19: the components, registered by name. */
 function setUpComponents(components: NonNullable<Namespaces['ui']['components']>): void {
   components['app-link'] = AppLink
+  components['auth-iframe'] = AuthIframe
   components['back-catcher'] = BackCatcher
+  components['nav-panel'] = NavPanel
   components['news-ticker'] = NewsTicker
+  components['overlay-portal'] = OverlayPortal
   components['loading'] = Loading
   components['page-player'] = PagePlayer
+  components['page-portal'] = PagePortal
   components['external-link'] = ExternalLink
   components['portal-iframe'] = PortalIframe
+  components['tracking-iframe'] = TrackingIframe
+  // The header bar of the main screen, drawn by the app root.
+  components['app-header'] = AppHeader
 }
 
-/** Step 20: routes and guards. */
-function setUpRouter(_ui: Namespaces['ui']): void {
-  // Filled by the router.
+/** Step 20: routes and guards; page views go to usage tracking. */
+function setUpRouter(ui: Namespaces['ui']): void {
+  const router = createAppRouter({
+    pagePlayer: PagePlayer,
+    pagePortal: PagePortal,
+    trackPageview: (url) => tracking.trackPageview(url),
+  })
+  ui.router = router
+  // The login state module opens the portal's login page inside the app through the router.
+  auth.setNavigator((path) => router.push(path))
 }
