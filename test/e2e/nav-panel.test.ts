@@ -212,7 +212,13 @@ describe('menus and the header', () => {
         '<li><app-link class="main" href="/portal/news" @click="clickNavItem">News</app-link></li>' +
         '<li><app-link class="main" href="/player" @click="clickNavItem">Player</app-link></li></ul></div></div>' }`,
     )
-    await expect.poll(() => page.locator('.panel li').allTextContents()).toEqual(['News', 'Player'])
+    const entries = () => page.locator('.panel li').allTextContents()
+    // Drawn once the template compiler's script has loaded; a script that fails shows as a page error.
+    await expect
+      .poll(async () => (await entries()).join() === 'News,Player' || shell.logs.some((line) => line.startsWith('pageerror')))
+      .toBe(true)
+    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(await entries()).toEqual(['News', 'Player'])
     expect(shell.logs).toContain('log: nav-panel - updating contentComponent')
     // Closed, the portal's menu is out of sight too: it uses the panel's classes.
     const closedBox = await page.locator('.nav-panel > .panel').boundingBox()
