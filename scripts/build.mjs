@@ -14,6 +14,8 @@ export async function buildShell({ outDir = path.join(root, 'dist'), harness = f
     logLevel,
     mode: 'production',
     publicDir: false,
+    // A library build keeps the framework's environment checks; the web view has no `process`.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       outDir: path.join(outDir, 'assets'),
       emptyOutDir: false,
