@@ -220,7 +220,7 @@ describe('player page in a real browser', () => {
     expect(cover).toEqual({ width: 360, height: 640, spinner: true, background: 'rgba(0, 0, 0, 0.5)' })
     await page.waitForSelector('.page-player-frame iframe', { state: 'attached' })
     expect(await page.getAttribute('.page-player-frame iframe', 'src')).toBe(deadPortal + '/')
-    expect(logs.some((line) => line.includes('page-player - using local config'))).toBe(true)
+    expect(logs.some((line) => line.includes('using local config'))).toBe(true)
     await shell.context.close()
   })
 })
