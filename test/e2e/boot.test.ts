@@ -101,9 +101,11 @@ describe('boot of the app', () => {
   })
 
   it('a splash page from the remote configuration holds the boot until it closes itself; wide windows centre the column', async () => {
-    // Drawn without the template compiler; the page closes itself through the store, as a
-    // splash page from the portal does.
-    const splashPage = '{ name: "demo-splash", render() { return "Willkommen bei Zorvi" } }'
+    // A template, so the built app loads its template compiler; the page closes itself through the
+    // store, as splash pages from the portal do.
+    const splashPage =
+      '{ template: \'<div class="demo-splash"><p>Willkommen bei Zorvi</p><button id="splash-close" @click="close">Los</button></div>\',' +
+      ' methods: { close() { store.closeScreen("splash-page") } } }'
     const shell = await openPage(browser, { viewport: { width: 1000, height: 700 } })
     const { context, page } = shell
     const settings = {
@@ -134,14 +136,13 @@ describe('boot of the app', () => {
     release()
 
     await waitForLog(shell, 'app - updating splashPageComponent')
-    await page.locator('.app-splash-screen', { hasText: 'Willkommen bei Zorvi' }).waitFor()
+    const button = page.locator('.app-splash-screen #splash-close')
+    await button.waitFor()
     expect(await page.locator('.app-splash-screen .brand-cover').boundingBox()).toEqual({ x: 0, y: 0, width: 1000, height: 700 })
     expect(await page.locator('.app-splash-screen').textContent()).toContain('Willkommen bei Zorvi')
     expect(shell.logs.some((line) => line.includes('boot completed'))).toBe(false)
 
-    await page.evaluate(() => {
-      ;(window as unknown as { lumoraShell: { store: { closeScreen(name: string): void } } }).lumoraShell.store.closeScreen('splash-page')
-    })
+    await button.click()
     await waitForLog(shell, 'watcher for activeScreen: launch')
     await waitForLog(shell, 'boot completed')
     await page.waitForFunction(() => location.hash === '#/player')
