@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, waitForLog, type ShellPage } from './support/browser'
+import { launchBrowser, openPage, shellUrl, waitForLog, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -12,7 +12,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const APP = harnessUrl('app-root')
+/** The built shell page itself: set-up, app root and boot as in the app. */
+const APP = shellUrl()
 
 async function openApp(context: BrowserContext): Promise<ShellPage> {
   const page = await context.newPage()
@@ -126,7 +127,8 @@ describe('boot of the app', () => {
       await held
       await route.continue()
     })
-    await page.goto(APP)
+    // The page's load event waits for its frames, the held one included.
+    await page.goto(APP, { waitUntil: 'domcontentloaded' })
     await page.locator('.app-launch-screen').waitFor()
 
     // Before the portal answers: the launch screen over the whole window, the column in the middle.
@@ -147,7 +149,7 @@ describe('boot of the app', () => {
     await waitForLog(shell, 'boot completed')
     await page.waitForFunction(() => location.hash === '#/player')
     expect(await page.locator('.app-splash-screen').count()).toBe(0)
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(shell.logs.filter((line) => line.startsWith('pageerror') || line.startsWith('error'))).toEqual([])
     await context.close()
   })
 })
