@@ -249,16 +249,19 @@ describe('main screen', () => {
 
   it('keeps the player page, reuses the portal page between portal paths and drops it on leaving', async () => {
     const { wrapper, router } = await bootedRoot()
-    expect(pageLife['page-player']).toEqual(['created', 'activated'])
+    expect(pageLife['page-player']).toEqual(['created', 'shown'])
 
     await go(router, '/portal/a')
+    // Hidden, not detached: the player page stays in the document with its home page frame.
+    expect(wrapper.find('.fake-player').exists()).toBe(true)
+    expect((wrapper.find('.fake-player').element as HTMLElement).style.display).toBe('none')
     await go(router, '/portal/b')
     expect(wrapper.find('.fake-portal').text()).toBe('/b')
     expect(pageLife['page-portal']).toEqual(['created'])
 
     await go(router, '/player')
     expect(pageLife['page-portal']).toEqual(['created', 'unmounted'])
-    expect(pageLife['page-player']).toEqual(['created', 'activated', 'deactivated', 'activated'])
+    expect(pageLife['page-player']).toEqual(['created', 'shown', 'hidden', 'shown'])
     expect(wrapper.find('.fake-player').exists()).toBe(true)
   })
 

@@ -173,7 +173,17 @@ function lifeOf(name: string) {
 
 export const FakePagePlayer = defineComponent({
   name: 'page-player',
+  props: { shown: { type: Boolean, default: null } },
   ...lifeOf('page-player'),
+  mounted() {
+    this.$watch(
+      () => this.shown,
+      (shown: boolean | null) => {
+        if (shown !== null) pageLife['page-player'].push(shown ? 'shown' : 'hidden')
+      },
+      { immediate: true },
+    )
+  },
   render: () => h('div', { class: 'page fake-player' }, 'Player'),
 })
 

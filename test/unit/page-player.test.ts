@@ -606,6 +606,30 @@ describe('content frame', () => {
 })
 
 describe('shown and hidden', () => {
+  it('follows the shown property when the main screen keeps it in the document', async () => {
+    const wrapper = mount(PagePlayer, {
+      props: { shown: true },
+      global: { stubs: { 'portal-iframe': FakeFrame } },
+      attachTo: document.body,
+    })
+    mounted.push(wrapper)
+    await nextTick()
+    expect(plugin.calls.map(([name]) => name)).toEqual(['watchStream'])
+    expect(listenerCount('clickedLogo')).toBe(1)
+    const handlersAfterMount = [...(lastFrame.handlers as Map<string, unknown[]>).values()].flat().length
+    await wrapper.setProps({ shown: false })
+    expect(plugin.watchers).toEqual([])
+    expect(listenerCount('clickedLogo')).toBe(0)
+    await wrapper.setProps({ shown: true })
+    expect(plugin.calls.map(([name]) => name)).toEqual(['watchStream', 'unwatchStream', 'watchStream'])
+    expect(listenerCount('clickedLogo')).toBe(1)
+    expect([...(lastFrame.handlers as Map<string, unknown[]>).values()].flat().length).toBe(handlersAfterMount)
+    wrapper.unmount()
+    mounted = mounted.filter((entry) => entry !== wrapper)
+    expect(plugin.watchers).toEqual([])
+    expect(listenerCount('clickedLogo')).toBe(0)
+  })
+
   it('watches the stream only while shown, and ignores a late state of an ended watch', async () => {
     const harness = await mountPage()
     expect(plugin.calls.map(([name]) => name)).toEqual(['watchStream'])
