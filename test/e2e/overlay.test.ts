@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, waitForLog, type ShellPage } from './support/browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
 const VISIBLE = 4
 
-let browser: Browser
-const opened: ShellPage[] = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const shell of opened) {
-    await shell.context.close()
-  }
-  await browser?.close()
-})
+const browser = useBrowser()
 
 async function openFixture(params: Record<string, string> = {}): Promise<ShellPage> {
-  const shell = await openPage(browser)
-  opened.push(shell)
-  await shell.page.goto(harnessUrl('overlay', params))
-  await shell.page.waitForSelector('body[data-harness="mounted"]')
+  const shell = await browser.openFixture('overlay', params)
   await shell.page.waitForFunction((visible) => window.overlayFixture.openerState() === visible, VISIBLE)
   return shell
 }

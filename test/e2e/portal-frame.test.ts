@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, waitForLog, type ShellPage } from './support/browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { harnessUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
 
@@ -9,25 +9,10 @@ const LOADED = 2
 const READY = 3
 const VISIBLE = 4
 
-let browser: Browser
-const opened: ShellPage[] = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const shell of opened) {
-    await shell.context.close()
-  }
-  await browser?.close()
-})
+const browser = useBrowser()
 
 async function openFrames(params: Record<string, string>): Promise<ShellPage> {
-  const shell = await openPage(browser)
-  opened.push(shell)
-  await shell.page.goto(harnessUrl('portal-frame', params))
-  await shell.page.waitForSelector('body[data-harness="mounted"]')
+  const shell = await browser.openFixture('portal-frame', params)
   return shell
 }
 

@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { harnessUrl, launchBrowser, openPage, waitForLog, type ShellPage } from './support/browser'
+import { useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const ERROR = -1
 const VISIBLE = 4
 const SUPPORT_EMAIL = readBuildSettings(process.env).supportEmail
 
-let browser: Browser
-const opened: ShellPage[] = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const shell of opened) {
-    await shell.context.close()
-  }
-  await browser?.close()
-})
+const browser = useBrowser()
 
 async function openPortalPage(params: Record<string, string>): Promise<ShellPage> {
-  const shell = await openPage(browser)
-  opened.push(shell)
-  await shell.page.goto(harnessUrl('portal-page', params))
-  await shell.page.waitForSelector('body[data-harness="mounted"]')
+  const shell = await browser.openFixture('portal-page', params)
   return shell
 }
 

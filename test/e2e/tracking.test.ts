@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Frame } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, waitForLog, type ShellPage } from './support/browser'
+import { describe, expect, inject, it } from 'vitest'
+import type { Frame } from 'playwright-core'
+import { useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const VISIBLE = 4
 
-let browser: Browser
-const opened: ShellPage[] = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const shell of opened) {
-    await shell.context.close()
-  }
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface Batch {
   type: string
@@ -25,10 +13,7 @@ interface Batch {
 }
 
 async function openTracking(params: Record<string, string> = {}): Promise<ShellPage> {
-  const shell = await openPage(browser)
-  opened.push(shell)
-  await shell.page.goto(harnessUrl('tracking', params))
-  await shell.page.waitForSelector('body[data-harness="mounted"]')
+  const shell = await browser.openFixture('tracking', params)
   return shell
 }
 

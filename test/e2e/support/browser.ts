@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 // Flags that keep Chromium from reaching out to the network at start (this machine has none).
 const QUIET_FLAGS = [
@@ -65,5 +65,41 @@ export async function waitForLog(shell: ShellPage, text: string, timeoutMs = 10_
       throw new Error(`no log line containing "${text}" within ${timeoutMs} ms; lines:\n${shell.logs.join('\n')}`)
     }
     await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+/**
+ * One browser for the test file: launched before its tests, closed after them together with every
+ * page opened through `openFixture`.
+ */
+export function useBrowser() {
+  let browser: Browser | undefined
+  const opened: ShellPage[] = []
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    for (const shell of opened) {
+      await shell.context.close()
+    }
+    await browser?.close()
+  })
+
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is launched before the tests run')
+      return browser
+    },
+
+    /** Opens the harness page with one fixture and waits until the fixture is mounted. */
+    async openFixture(fixture: string, params: Record<string, string> = {}, options?: BrowserContextOptions): Promise<ShellPage> {
+      const shell = await openPage(this.browser, options)
+      opened.push(shell)
+      await shell.page.goto(harnessUrl(fixture, params))
+      await shell.page.waitForSelector('body[data-harness="mounted"]')
+      return shell
+    },
   }
 }
