@@ -1,0 +1,481 @@
+// The main screen of the built app against the demo portal, on a phone and on a wide window: what
+// each screen draws and where, and the walk between the player page, portal pages and the menu.
+// With SCREENSHOT_DIR set, each screen is also written there as a picture, for a look by eye.
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, BrowserContextOptions, CDPSession, Frame, Page } from 'playwright-core'
+import { readBuildSettings } from '../../build-settings'
+import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+
+const browser = useBrowser()
+const { supportEmail: SUPPORT_EMAIL, studioHotline: STUDIO_HOTLINE } = readBuildSettings(process.env)
+
+const HEADER_HEIGHT = 50
+const TICKER_HEIGHT = 26
+const PLAYER_BAR_HEIGHT = 68
+const OFFLINE_BAR_HEIGHT = 28
+const COLUMN_WIDTH = 600
+
+const WIDE: BrowserContextOptions = { viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1, hasTouch: true }
+
+type Box = { x: number; y: number; width: number; height: number }
+
+interface View {
+  size: string
+  options: BrowserContextOptions
+  width: number
+  height: number
+  /** Where the main column lies: the whole width on a phone, 600 px in the middle from 600 px up. */
+  column: { x: number; width: number }
+}
+
+function viewOf(options: BrowserContextOptions): View {
+  const { width, height } = options.viewport as { width: number; height: number }
+  const columnWidth = width >= COLUMN_WIDTH ? COLUMN_WIDTH : width
+  return { size: `${width} × ${height}`, options, width, height, column: { x: (width - columnWidth) / 2, width: columnWidth } }
+}
+
+const PHONE_VIEW = viewOf(PHONE)
+const VIEWS = [PHONE_VIEW, viewOf(WIDE)]
+
+/** What the tests reach of the app inside the page (the namespaces exposed in a plain browser). */
+interface AppWindow {
+  lumoraShell: {
+    ui: { router: { push(path: string): Promise<unknown> } }
+    store: { state: { showNavPanel: boolean } }
+  }
+  recordedAudio: HTMLAudioElement[]
+  keptMark?: string
+}
+
+const opened: ShellPage[] = []
+
+afterEach(async () => {
+  for (const shell of opened.splice(0)) {
+    await shell.context.close()
+  }
+})
+
+/** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
+async function screenshot(page: Page, view: View, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOT_DIR
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  await page.screenshot({ path: path.join(folder, `main-screen-${view.width}x${view.height}-${name}.png`) })
+}
+
+function boxOf(page: Page, selector: string): Promise<Box | null> {
+  return page.locator(selector).first().boundingBox()
+}
+
+function wholeWindow(view: View): Box {
+  return { x: 0, y: 0, width: view.width, height: view.height }
+}
+
+function playerBarBox(view: View): Box {
+  return { x: view.column.x, y: view.height - PLAYER_BAR_HEIGHT, width: view.column.width, height: PLAYER_BAR_HEIGHT }
+}
+
+function errorsOf(shell: ShellPage): string[] {
+  return shell.logs.filter((line) => line.startsWith('pageerror'))
+}
+
+/** A new context for the built app with the portal's own remote configuration. */
+async function openApp(view: View, { savedConsent = false } = {}): Promise<ShellPage> {
+  const shell = await openPage(browser.browser, view.options)
+  opened.push(shell)
+  if (savedConsent) {
+    // A consent that an earlier run saved: the boot goes straight on to the configuration.
+    await shell.context.addInitScript(
+      (given) => {
+        if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
+      },
+      { shellOrigin: inject('shellOrigin'), consent: JSON.stringify({ tcString: 'TC', services: {} }) },
+    )
+  }
+  return shell
+}
+
+/** Keeps every Audio element that the app's page creates, so that a test can see what plays. */
+async function recordAudio(context: BrowserContext): Promise<void> {
+  await context.addInitScript((shellOrigin) => {
+    if (location.origin !== shellOrigin) return
+    const NativeAudio = window.Audio
+    const recorded: HTMLAudioElement[] = []
+    ;(window as unknown as AppWindow).recordedAudio = recorded
+    const RecordingAudio = function (src?: string) {
+      const element = new NativeAudio(src)
+      recorded.push(element)
+      return element
+    } as unknown as typeof Audio
+    RecordingAudio.prototype = NativeAudio.prototype
+    window.Audio = RecordingAudio
+  }, inject('shellOrigin'))
+}
+
+/** The page's cross-fade has ended: it is drawn fully opaque. */
+async function pageFadeDone(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((pageSelector) => {
+    const element = document.querySelector(pageSelector)
+    return element !== null && !/page-fade/.test(element.className) && getComputedStyle(element).opacity === '1'
+  }, selector)
+}
+
+/** After the boot: the player page with its home page, the bar and the ticker's headlines. */
+async function waitForPlayerPage(shell: ShellPage): Promise<void> {
+  const { page } = shell
+  await waitForLog(shell, 'boot completed')
+  await page.waitForFunction(() => location.hash === '#/player')
+  await page.locator('.page-player-frame iframe').waitFor({ state: 'visible' })
+  await page.locator('.page-player-loading').waitFor({ state: 'detached' })
+  await page.locator('.player-bar').waitFor({ state: 'visible' })
+  await page.waitForFunction(() => document.querySelectorAll('.ticker .item').length > 0)
+  await pageFadeDone(page, '.page-player')
+  // Every image of the main column has loaded, so that a screenshot shows them.
+  await page.waitForFunction(() => [...document.querySelectorAll('.main-column img')].every((image) => (image as HTMLImageElement).complete))
+}
+
+/** The header on top, the ticker under it and the content area below, all as wide as the column. */
+async function expectColumnLayout(page: Page, view: View): Promise<void> {
+  const { x, width } = view.column
+  expect(await boxOf(page, '.main-column')).toEqual({ x, y: 0, width, height: view.height })
+  expect(await boxOf(page, '.app-header')).toEqual({ x, y: 0, width, height: HEADER_HEIGHT })
+  expect(await boxOf(page, '.ticker')).toEqual({ x, y: HEADER_HEIGHT, width, height: TICKER_HEIGHT })
+  expect(await boxOf(page, '.app-content')).toEqual({
+    x,
+    y: HEADER_HEIGHT + TICKER_HEIGHT,
+    width,
+    height: view.height - HEADER_HEIGHT - TICKER_HEIGHT,
+  })
+}
+
+/** Which of the two header buttons is there: the menu button or the back arrow. */
+async function headerButtons(page: Page): Promise<{ menu: number; back: number }> {
+  return { menu: await page.locator('.app-header-menu').count(), back: await page.locator('.app-header-back').count() }
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('.app-header-menu').tap()
+  // The menu has slid in when its top edge is at the top of the column.
+  await expect.poll(() => boxOf(page, '.nav-panel > .panel').then((box) => box?.y)).toBe(0)
+}
+
+function isMenuOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.state.showNavPanel)
+}
+
+describe.each(VIEWS)('main screen at $size', (view) => {
+  it('first start: launch screen, consent overlay, then the player page with bar and ticker, and the portal menu', async () => {
+    const shell = await openApp(view)
+    const { context, page } = shell
+    // The consent page is held back until the launch screen has been seen alone.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route('**/app/consentPage*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(shellUrl(), { waitUntil: 'domcontentloaded' })
+    await page.locator('.app-launch-screen .loading-spinner').waitFor()
+    expect(await boxOf(page, '.app-launch-screen')).toEqual(wholeWindow(view))
+    expect(await boxOf(page, '.main-column')).toEqual({ ...view.column, y: 0, height: view.height })
+    // Before the first navigation the header has the back arrow, not the menu button.
+    expect(await headerButtons(page)).toEqual({ menu: 0, back: 1 })
+    // The spinner: a 40 × 40 disc in the middle of the window (it grows while it fades: its layout
+    // size is the one to measure; its centre stays put).
+    const spinner = await page.locator('.app-launch-screen .loading-spinner').evaluate((disc) => {
+      const rect = disc.getBoundingClientRect()
+      const { offsetWidth, offsetHeight } = disc as HTMLElement
+      return { width: offsetWidth, height: offsetHeight, x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }
+    })
+    expect(spinner).toEqual({ width: 40, height: 40, x: expect.closeTo(view.width / 2, 0), y: expect.closeTo(view.height / 2, 0) })
+    // The screenshot shows the spinner grown to most of its size.
+    await page.waitForFunction(() => document.querySelector('.app-launch-screen .loading-spinner')!.getBoundingClientRect().width > 24)
+    await screenshot(page, view, 'launch')
+    release()
+
+    const consent = page.frameLocator('.overlay-portal iframe')
+    await consent.locator('#accept').waitFor()
+    await page.locator('.overlay-portal iframe').waitFor({ state: 'visible' })
+    expect(await boxOf(page, '.overlay-portal')).toEqual(wholeWindow(view))
+    expect(await boxOf(page, '.overlay-portal iframe')).toEqual(wholeWindow(view))
+    await screenshot(page, view, 'consent')
+    await consent.locator('#accept').tap()
+
+    await waitForPlayerPage(shell)
+    expect(await page.locator('.app-launch-screen').count()).toBe(0)
+    expect(await page.locator('.overlay-portal').count()).toBe(0)
+    await expectColumnLayout(page, view)
+    expect(await boxOf(page, '.player-bar')).toEqual(playerBarBox(view))
+    expect(await headerButtons(page)).toEqual({ menu: 1, back: 0 })
+    await screenshot(page, view, 'player')
+
+    // The menu from the portal's remote configuration, slid in over the column, header included.
+    await openMenu(page)
+    expect(await page.locator('.nav-panel .panel li').allTextContents()).toEqual(['Player', 'News', 'Lokales', 'Sendungen'])
+    expect(await boxOf(page, '.nav-panel')).toEqual({ ...view.column, y: 0, height: view.height })
+    expect(await boxOf(page, '.nav-panel > .panel')).toMatchObject({ x: view.column.x, y: 0, width: view.column.width })
+    await screenshot(page, view, 'menu')
+    expect(errorsOf(shell)).toEqual([])
+  })
+
+  it('a portal page that fails shows its error notice under the header and ticker; offline, the notice along the bottom', async () => {
+    const shell = await openApp(view, { savedConsent: true })
+    const { context, page } = shell
+    // The frame's time limits run on the page's clock: the test moves it on instead of waiting.
+    await context.clock.install()
+    await page.goto(shellUrl())
+    await waitForPlayerPage(shell)
+
+    // A portal page that answers with a page that never reports ready.
+    const relativeUrl = `/test/portal-flaky?key=main-screen-${view.width}-${Date.now()}&failures=1000`
+    await page.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal' + relativeUrl)
+    await waitForLog(shell, 'portalIframe - onIframeLoad - ' + relativeUrl)
+    await pageFadeDone(page, '.page-portal')
+    // While it loads, the loading layer covers the whole window.
+    await page.locator('.app-loading-layer .loading-spinner').waitFor()
+    expect(await boxOf(page, '.app-loading-layer')).toEqual(wholeWindow(view))
+    expect(await headerButtons(page)).toEqual({ menu: 0, back: 1 })
+
+    // The clock stands still from here, so that the notice stays until the test lets the retry run.
+    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await context.clock.fastForward(20_000)
+    const notice = page.locator('.page-portal-error')
+    await notice.waitFor()
+    expect(await page.locator('.app-loading-layer').count()).toBe(0)
+    expect(await page.locator('.page-portal iframe').count()).toBe(0)
+    expect(await notice.locator('h2').innerText()).toBe('Ein Fehler ist aufgetreten, wir versuchen es noch einmal.')
+    expect((await notice.locator('p').innerText()).split('\n')).toEqual([
+      'Sollte das Problem weiter bestehen, bitte um eine Nachricht an',
+      SUPPORT_EMAIL,
+      'Vielen Dank!',
+    ])
+    expect(await notice.locator('a').getAttribute('href')).toBe('mailto:' + SUPPORT_EMAIL)
+    await expectColumnLayout(page, view)
+    // The page fills the content area under the header and the ticker; the notice is at its top.
+    expect(await boxOf(page, '.page-portal')).toEqual(await boxOf(page, '.app-content'))
+    expect(await notice.boundingBox()).toMatchObject({ x: view.column.x, y: HEADER_HEIGHT + TICKER_HEIGHT, width: view.column.width })
+    await screenshot(page, view, 'portal-error')
+    await context.clock.resume()
+
+    // Back on the player page, the phone loses its connection.
+    await page.locator('.app-header-back').tap()
+    await page.waitForFunction(() => location.hash === '#/player')
+    await page.locator('.page-portal').waitFor({ state: 'detached' })
+    // The app's own files lie on the phone and stay at hand offline; here a server hands them out.
+    await context.route(inject('shellOrigin') + '/img/*', (route) =>
+      route.fulfill({ path: path.join(inject('shellDir'), new URL(route.request().url()).pathname) }),
+    )
+    await context.setOffline(true)
+    const offline = page.locator('.app-offline-notice')
+    await offline.waitFor()
+    expect(await offline.innerText()).toBe('Du bist offline, bitte überprüfe deine Verbindung')
+    expect(await boxOf(page, '.app-offline-layer')).toEqual(wholeWindow(view))
+    expect(await offline.boundingBox()).toEqual({ x: 0, y: view.height - OFFLINE_BAR_HEIGHT, width: view.width, height: OFFLINE_BAR_HEIGHT })
+    // The player page stays as it was under the notice.
+    await expectColumnLayout(page, view)
+    expect(await page.locator('.page-player-frame iframe').isVisible()).toBe(true)
+    expect(await boxOf(page, '.player-bar')).toEqual(playerBarBox(view))
+    await page.waitForFunction(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).complete)
+    expect(await page.locator('.app-offline-icon').evaluate((icon) => (icon as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, view, 'offline')
+    expect(errorsOf(shell)).toEqual([])
+  })
+})
+
+interface Finger {
+  down(x: number, y: number): Promise<void>
+  move(x: number, y: number): Promise<void>
+  up(): Promise<void>
+}
+
+/** Real touches, as the phone's screen sends them. */
+function finger(cdp: CDPSession): Finger {
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number }>) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+  }
+  return {
+    down: (x, y) => send('touchStart', [{ x, y }]),
+    move: (x, y) => send('touchMove', [{ x, y }]),
+    up: () => send('touchEnd', []),
+  }
+}
+
+/** Touch moves reach the page with the next frame; two frames make sure they have been handled. */
+function settle(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+function homeFrameOf(page: Page): Frame {
+  const home = page.frames().find((frame) => frame.url() === inject('portalOrigin') + '/')
+  if (!home) throw new Error('the player page has no home page frame')
+  return home
+}
+
+describe('walking through the app on a phone', () => {
+  it('keeps the same player page, playing, while portal pages come and go', async () => {
+    const shell = await openApp(PHONE_VIEW, { savedConsent: true })
+    const { context, page } = shell
+    await recordAudio(context)
+    const homeLoads: string[] = []
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.url() === inject('portalOrigin') + '/') homeLoads.push(request.url())
+    })
+    await page.goto(shellUrl())
+    await waitForPlayerPage(shell)
+    expect(await page.locator('.player-bar-play img').getAttribute('src')).toBe('img/play.svg')
+
+    // A tap on play starts the main channel's stream; the bar takes the pause look.
+    await page.locator('.player-bar-play').tap()
+    await page.waitForFunction(() => document.querySelector('.player-bar-play img')?.getAttribute('src') === 'img/pause.svg')
+    expect(await page.locator('.player-bar-play').getAttribute('aria-label')).toBe('Pause')
+    await page.waitForFunction(() => {
+      const recorded = (window as unknown as AppWindow).recordedAudio
+      const audio = recorded[recorded.length - 1]
+      return audio !== undefined && !audio.paused && audio.currentTime > 0
+    })
+    expect(await page.evaluate(() => (window as unknown as AppWindow).recordedAudio.map((audio) => audio.src))).toEqual([
+      inject('portalOrigin') + '/streams/channel-1.wav',
+    ])
+
+    // Marks on the player page's element and on its home page's document show whether either is made anew.
+    await page.locator('.page-player').evaluate((element) => ((element as HTMLElement).dataset.visit = 'first'))
+    const home = homeFrameOf(page)
+    await home.evaluate(() => ((window as unknown as AppWindow).keptMark = 'first'))
+
+    // A tap on the ticker opens the news page inside the app.
+    await page.locator('.ticker').tap()
+    await page.waitForFunction(() => location.hash === '#/portal/news/lokal')
+    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
+    expect(await page.locator('.page-portal iframe').getAttribute('src')).toBe(inject('portalOrigin') + '/news/lokal')
+    expect(await headerButtons(page)).toEqual({ menu: 0, back: 1 })
+    // The player page is only hidden meanwhile, once it has faded out.
+    await page.locator('.page-player').waitFor({ state: 'hidden' })
+    expect(await page.locator('.page-player').count()).toBe(1)
+
+    await page.locator('.app-header-back').tap()
+    await page.waitForFunction(() => location.hash === '#/player')
+    await page.locator('.page-portal').waitFor({ state: 'detached' })
+    await waitForLog(shell, 'portalIframe - destroyed - /news/lokal')
+    await pageFadeDone(page, '.page-player')
+
+    // Back on the player: the same page, the same home page document, still playing.
+    expect(await page.locator('.page-player').count()).toBe(1)
+    expect(await page.locator('.page-player').getAttribute('data-visit')).toBe('first')
+    expect(home.isDetached()).toBe(false)
+    expect(await home.evaluate(() => (window as unknown as AppWindow).keptMark)).toBe('first')
+    expect(homeLoads).toHaveLength(1)
+    expect(shell.logs.filter((line) => /portalIframe - created - \/ route:/.test(line))).toHaveLength(1)
+    expect(await page.locator('.player-bar-play img').getAttribute('src')).toBe('img/pause.svg')
+    expect(await page.evaluate(() => (window as unknown as AppWindow).recordedAudio.map((audio) => audio.paused))).toEqual([false])
+    expect(await headerButtons(page)).toEqual({ menu: 1, back: 0 })
+
+    // A menu entry opens a portal page and closes the menu.
+    await openMenu(page)
+    await page.locator('.nav-panel .panel li', { hasText: 'Sendungen' }).tap()
+    await page.waitForFunction(() => location.hash === '#/portal/sendung')
+    expect(await isMenuOpen(page)).toBe(false)
+    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
+    expect(await page.locator('.page-portal iframe').getAttribute('src')).toBe(inject('portalOrigin') + '/sendung')
+    await page.locator('.page-portal').evaluate((element) => ((element as HTMLElement).dataset.visit = 'sendung'))
+    // From one portal page to another: the same portal page takes the new address.
+    await page.locator('.ticker').tap()
+    await page.waitForFunction(() => location.hash === '#/portal/news/lokal')
+    await expect.poll(() => page.locator('.page-portal iframe').getAttribute('src')).toBe(inject('portalOrigin') + '/news/lokal')
+    expect(await page.locator('.page-portal').count()).toBe(1)
+    expect(await page.locator('.page-portal').getAttribute('data-visit')).toBe('sendung')
+
+    // Back twice: through the first portal page to the player, which is still the first one.
+    await page.locator('.app-header-back').tap()
+    await page.waitForFunction(() => location.hash === '#/portal/sendung')
+    await page.locator('.app-header-back').tap()
+    await page.waitForFunction(() => location.hash === '#/player')
+    await page.locator('.page-portal').waitFor({ state: 'detached' })
+    expect(await page.locator('.page-player').getAttribute('data-visit')).toBe('first')
+    expect(await home.evaluate(() => (window as unknown as AppWindow).keptMark)).toBe('first')
+    expect(homeLoads).toHaveLength(1)
+    expect(errorsOf(shell)).toEqual([])
+  })
+
+  it('closes the menu on an upward swipe of 21 px, not of 20 px', async () => {
+    const shell = await openApp(PHONE_VIEW, { savedConsent: true })
+    const { page } = shell
+    await page.goto(shellUrl())
+    await waitForPlayerPage(shell)
+    const touch = finger(await shell.context.newCDPSession(page))
+    await openMenu(page)
+
+    await touch.down(180, 400)
+    await touch.move(180, 390)
+    await touch.move(180, 380)
+    await settle(page)
+    expect(await isMenuOpen(page)).toBe(true)
+    await touch.move(180, 379)
+    await expect.poll(() => isMenuOpen(page)).toBe(false)
+    await touch.up()
+    // The menu slides out of sight again, and the page below is reached by touches.
+    await expect.poll(async () => ((box) => box!.y + box!.height)(await boxOf(page, '.nav-panel > .panel'))).toBeLessThanOrEqual(0)
+    expect(await page.locator('.nav-panel').evaluate((layer) => getComputedStyle(layer).pointerEvents)).toBe('none')
+    expect(await page.locator('.app-header-menu').count()).toBe(1)
+    expect(errorsOf(shell)).toEqual([])
+  })
+
+  it('speaks German as written, lets no text be selected and no page be zoomed', async () => {
+    const shell = await openApp(PHONE_VIEW, { savedConsent: true })
+    const { page } = shell
+    await page.goto(shellUrl())
+    await waitForPlayerPage(shell)
+    expect(await page.evaluate(() => ({ lang: document.documentElement.lang, title: document.title }))).toEqual({
+      lang: 'de-AT',
+      title: 'Zorvi Radio App',
+    })
+    expect(await page.locator('.app-header-hotline-label').innerText()).toBe('Studio-Hotline:')
+    const hotline = page.locator('.app-header-hotline-number')
+    expect(await hotline.getAttribute('href')).toBe('tel:' + STUDIO_HOTLINE)
+    // The number in groups of digits.
+    expect(await hotline.innerText()).toMatch(/^\+?\d+( \d+)+$/)
+    expect((await hotline.innerText()).replace(/ /g, '')).toBe(STUDIO_HOTLINE)
+
+    // Nothing on the main screen can be selected, and taps do not flash.
+    const selectable = await page.evaluate(() =>
+      [document.body, ...document.querySelectorAll('#app *')]
+        .filter((element) => getComputedStyle(element).userSelect !== 'none')
+        .map((element) => element.tagName + '.' + element.className),
+    )
+    expect(selectable).toEqual([])
+    expect(await page.evaluate(() => getComputedStyle(document.body).webkitTapHighlightColor)).toBe('rgba(0, 0, 0, 0)')
+    // A drag over a text selects nothing; the same drag selects it once the text allows it.
+    const label = page.locator('.app-header-hotline-label')
+    const dragOver = async () => {
+      const box = (await label.boundingBox())!
+      await page.evaluate(() => getSelection()?.removeAllRanges())
+      await page.mouse.move(box.x + 1, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 })
+      await page.mouse.up()
+      return page.evaluate(() => getSelection()?.toString() ?? '')
+    }
+    expect(await dragOver()).toBe('')
+    await label.evaluate((element) => ((element as HTMLElement).style.userSelect = 'text'))
+    expect(await dragOver()).not.toBe('')
+    await label.evaluate((element) => ((element as HTMLElement).style.userSelect = ''))
+
+    // No zoom: the page says so, and a pinch leaves the scale at 1, while the same pinch zooms a
+    // page that allows it.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    const settings = Object.fromEntries(viewport!.split(',').map((part) => part.trim().split('=')))
+    expect(settings).toMatchObject({ width: 'device-width', 'initial-scale': '1', 'maximum-scale': '1', 'user-scalable': 'no' })
+    const pinch = async (target: Page) => {
+      const cdp = await shell.context.newCDPSession(target)
+      await cdp.send('Input.synthesizePinchGesture', { x: 180, y: 25, scaleFactor: 2 })
+      await settle(target)
+      return target.evaluate(() => window.visualViewport?.scale)
+    }
+    expect(await pinch(page)).toBe(1)
+    const zoomable = await shell.context.newPage()
+    await zoomable.setContent('<meta name="viewport" content="width=device-width, initial-scale=1"><p>Zorvi Radio</p>')
+    expect(await pinch(zoomable)).toBeGreaterThan(1.5)
+    expect(errorsOf(shell)).toEqual([])
+  })
+})
