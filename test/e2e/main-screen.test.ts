@@ -444,7 +444,7 @@ describe('walking through the app on a phone', () => {
         .map((element) => element.tagName + '.' + element.className),
     )
     expect(selectable).toEqual([])
-    expect(await page.evaluate(() => getComputedStyle(document.body).webkitTapHighlightColor)).toBe('rgba(0, 0, 0, 0)')
+    expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('-webkit-tap-highlight-color'))).toBe('rgba(0, 0, 0, 0)')
     // A drag over a text selects nothing; the same drag selects it once the text allows it.
     const label = page.locator('.app-header-hotline-label')
     const dragOver = async () => {
