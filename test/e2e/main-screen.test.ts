@@ -239,7 +239,7 @@ describe.each(VIEWS)('main screen at $size', (view) => {
     expect(await headerButtons(page)).toEqual({ menu: 0, back: 1 })
 
     // The clock stands still from here, so that the notice stays until the test lets the retry run.
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     await context.clock.fastForward(20_000)
     const notice = page.locator('.page-portal-error')
     await notice.waitFor()
