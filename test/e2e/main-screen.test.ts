@@ -415,7 +415,11 @@ describe('walking through the app on a phone', () => {
     await expect.poll(() => isMenuOpen(page)).toBe(false)
     await touch.up()
     // The menu slides out of sight again, and the page below is reached by touches.
-    await expect.poll(async () => ((box) => box!.y + box!.height)(await boxOf(page, '.nav-panel > .panel'))).toBeLessThanOrEqual(0)
+    const menuBottom = async () => {
+      const box = await boxOf(page, '.nav-panel > .panel')
+      return box ? box.y + box.height : Number.NaN
+    }
+    await expect.poll(menuBottom).toBeLessThanOrEqual(0)
     expect(await page.locator('.nav-panel').evaluate((layer) => getComputedStyle(layer).pointerEvents)).toBe('none')
     expect(await page.locator('.app-header-menu').count()).toBe(1)
     expect(errorsOf(shell)).toEqual([])
