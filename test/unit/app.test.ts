@@ -204,10 +204,12 @@ describe('main screen', () => {
   it('shows the offline notice while offline, above everything else', async () => {
     const { wrapper } = mountRoot()
     await settle()
-    expect(wrapper.find('.app-offline-layer').exists()).toBe(false)
+    // Hidden while online, but already there with its icon.
+    expect((wrapper.find('.app-offline-layer').element as HTMLElement).style.display).toBe('none')
     fakes.store.setIsOnline(false)
     await settle()
     const notice = wrapper.find('.app-offline-layer')
+    expect((notice.element as HTMLElement).style.display).toBe('')
     expect(notice.text()).toBe('Du bist offline, bitte überprüfe deine Verbindung')
     expect(notice.classes()).toContain('pass-touches')
     expect(notice.find('img').attributes('src')).toBe('img/offline.svg')
