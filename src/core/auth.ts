@@ -45,7 +45,20 @@ function describeError(error: unknown): string {
   if (typeof error === 'string') {
     return error
   }
-  return error instanceof Error ? error.name + ': ' + error.message : typeof error
+  if (error instanceof Error) {
+    return error.name + ': ' + error.message
+  }
+  // Some builds of the plugin report a record (error code, type and message): its JSON text
+  // carries the message.
+  try {
+    const text = JSON.stringify(error)
+    if (text !== undefined) {
+      return text
+    }
+  } catch {
+    // No JSON form: only its kind is left to say.
+  }
+  return typeof error
 }
 
 /** The consent module must read the same shared state that the legacy rule writes. */

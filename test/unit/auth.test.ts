@@ -363,6 +363,19 @@ describe('facebookLogin', () => {
     await expect(auth.facebookLogin('email')).rejects.toBeUndefined()
     expect(log.mock.calls.some(([line]) => String(line).startsWith('core.auth.facebookLogin() - fb login error - '))).toBe(true)
   })
+  it.each<[string, unknown, string]>([
+    ['a text', 'User cancelled dialog', 'User cancelled dialog'],
+    ['a record', { errorCode: '4201', errorMessage: 'User cancelled dialog' }, '"errorMessage":"User cancelled dialog"'],
+    ['nothing', undefined, 'undefined'],
+  ])('logs the error text when the plugin reports %s', async (_name, error, expected) => {
+    const facebook = fakeFacebook()
+    facebook.login.mockImplementation((_p, _s, failure) => failure(error))
+    globals.facebookConnectPlugin = facebook
+    const log = vi.spyOn(console, 'log')
+    await expect(auth.facebookLogin('email')).rejects.toBeUndefined()
+    const line = log.mock.calls.map(([text]) => String(text)).find((text) => text.startsWith('core.auth.facebookLogin() - fb login error - '))
+    expect(line).toContain(expected)
+  })
 })
 
 describe('openLogin', () => {
