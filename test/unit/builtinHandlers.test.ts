@@ -398,6 +398,8 @@ describe('consent, login state and remote configuration', () => {
     act(test, 'remoteConfig', { remoteConfig: { menu: 'm' } })
     const first = store.state.remoteConfig
     expect(first).toEqual({ data: { menu: 'm' }, loadedAt: 1_000_000 })
+    // The saved text of the record: the data first, then the time of receipt.
+    expect(JSON.stringify(first)).toBe('{"data":{"menu":"m"},"loadedAt":1000000}')
     vi.setSystemTime(2_000_000)
     act(test, 'remoteConfig', { remoteConfig: { menu: 'm' } })
     expect(store.state.remoteConfig).not.toBe(first)

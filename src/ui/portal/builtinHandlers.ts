@@ -178,11 +178,11 @@ function onOpenOverlay(_frame: BuiltinHandlerFrame, request: InnerRequest, sendR
 }
 
 function onRemoteConfig(_frame: BuiltinHandlerFrame, message: ActionMessage): void {
-  // A new record every time, also for an unchanged configuration: its age starts anew.
-  const record: RemoteConfigRecord = { loadedAt: Date.now() }
-  if (message.remoteConfig !== undefined) {
-    record.data = message.remoteConfig as RemoteConfigData
-  }
+  // A new record every time, also for an unchanged configuration: its age starts anew. The data
+  // comes first, as in the record that is saved and restored.
+  const loadedAt = Date.now()
+  const record: RemoteConfigRecord =
+    message.remoteConfig === undefined ? { loadedAt } : { data: message.remoteConfig as RemoteConfigData, loadedAt }
   store.state.remoteConfig = record
 }
 
