@@ -552,8 +552,19 @@ describe('watches', () => {
     expect(page.posts.filter((post) => post.message.action === 'response')).toHaveLength(3)
   })
 
-  it('answers a stream watch once with none when there is no plugin', async () => {
+  it.each([
+    ['there is no plugin', undefined],
+    [
+      'the plugin cannot start watching',
+      {
+        watchStream() {
+          throw new Error('not ready')
+        },
+      },
+    ],
+  ])('answers a stream watch once with none when %s', async (_title, plugin) => {
     const test = await visibleFrame()
+    setPlugin('LumoraPlugin', plugin)
     const id = ask(test, { action: 'player.watchStream' })
     expect(answers(test, id)).toEqual([null])
   })

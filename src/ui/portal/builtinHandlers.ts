@@ -280,7 +280,9 @@ function onWatchStream(frame: BuiltinHandlerFrame, _request: InnerRequest, sendR
   try {
     stopWatching = plugin.watchStream((state: StreamState | null) => sendResponse(state ?? null))
   } catch (error) {
+    // A request that was taken is answered, also when the watch could not start.
     console.log('portalIframe - player.watchStream - failed - ' + String(error))
+    sendResponse(null)
     return
   }
   if (typeof stopWatching === 'function') {
