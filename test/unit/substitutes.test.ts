@@ -125,6 +125,23 @@ describe('the stream substitute', () => {
     stop()
   })
 
+  it('logs a failing watcher on the ordinary log and still tells the others, first state included', async () => {
+    vi.useFakeTimers()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const plugin = createSubstituteLumoraPlugin(() => new FakeAudio() as unknown as HTMLAudioElement)
+    plugin.watchStream(() => {
+      throw new Error('broken page')
+    })
+    const states: Array<StreamState | null> = []
+    plugin.watchStream((state) => states.push(state))
+    expect(() => vi.runAllTimers()).not.toThrow()
+    void plugin.startStream({ url: 'https://radio.example/live.mp3' })
+    expect(states.map((state) => state && state.playbackState)).toEqual([null, 'loading'])
+    const lines = vi.mocked(console.log).mock.calls.map((call) => call[0])
+    expect(lines.filter((line) => line === 'LumoraPlugin substitute - watcher failed - Error: broken page')).toHaveLength(2)
+    expect(error).not.toHaveBeenCalled()
+  })
+
   it('passes the ref through as the same record and reports loading, then playing', async () => {
     const { plugin, elements, states, playback } = streamSubstitute()
     const ref = { type: 'channel', id: 7 }

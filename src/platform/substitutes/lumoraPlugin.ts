@@ -52,15 +52,23 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
   let additionalMacros: AdMacroEntry[] = []
   const watchers: WatchEntry[] = []
 
+  /**
+   * A watcher that fails is logged on the ordinary log, like every line of the shell, and keeps
+   * neither the other watchers nor the command that changed the state from going on.
+   */
+  function tell(entry: WatchEntry, current: StreamState | null): void {
+    if (!entry.active) return
+    try {
+      entry.watcher(current)
+    } catch (error) {
+      console.log(LOG + 'watcher failed - ' + String(error))
+    }
+  }
+
   function emit(): void {
     const current = state
     for (const entry of [...watchers]) {
-      if (!entry.active) continue
-      try {
-        entry.watcher(current)
-      } catch (error) {
-        console.error(error)
-      }
+      tell(entry, current)
     }
   }
 
@@ -226,11 +234,7 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
       const entry: WatchEntry = { watcher, active: true }
       watchers.push(entry)
       // The current state comes on the next turn, like the native plugin's first callback.
-      setTimeout(() => {
-        if (entry.active) {
-          watcher(state)
-        }
-      }, 0)
+      setTimeout(() => tell(entry, state), 0)
       return () => {
         entry.active = false
         const at = watchers.indexOf(entry)
