@@ -13,7 +13,8 @@ export function announce(name: string): void {
     try {
       listener()
     } catch (error) {
-      console.error(error)
+      // A log line like any other: the debug switch decides whether it shows.
+      console.log('announcements - listener failed - ' + name + ' - ' + String(error))
     }
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PagePlayer, { KEY_CONFIG } from '../../src/ui/components/page-player.vue'
-import { announce, listenerCount } from '../../src/ui/announcements'
+import { announce, listen, listenerCount } from '../../src/ui/announcements'
 import { appStorage } from '../../src/platform/storage'
 import type { StreamOptions, StreamState, StreamWatcher } from '../../src/platform/lumoraPlugin'
 
@@ -665,6 +665,23 @@ describe('shown and hidden', () => {
     expect(startCalls()).toHaveLength(1)
     expect(startCalls()[0]).toMatchObject({ url: 'https://radio.test/1.mp3', ref: { type: 'channel', id: 1 } })
     expect(harness.vm.selectedChannelId).toBe(1)
+  })
+
+  it('a logo tap reaches the page although an earlier listener fails, and the failure is an ordinary log line', async () => {
+    const stopBroken = listen('clickedLogo', () => {
+      throw new Error('broken')
+    })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const harness = await mountPage()
+      sendConfig(harness, makeConfig())
+      announce('clickedLogo')
+      expect(startCalls()).toHaveLength(1)
+      expect(vi.mocked(console.log)).toHaveBeenCalledWith('announcements - listener failed - clickedLogo - Error: broken')
+      expect(error).not.toHaveBeenCalled()
+    } finally {
+      stopBroken()
+    }
   })
 
   it('a logo tap with main channel id 0 does nothing', async () => {
