@@ -21,7 +21,7 @@ export function readText(owner: string, key: string): string | null {
   try {
     return appStorage.getItem(key)
   } catch (error) {
-    console.warn(owner + ' - storage not readable - ' + key + ' - ' + errorName(error))
+    console.log(owner + ' - storage not readable - ' + key + ' - ' + errorName(error))
     return null
   }
 }
@@ -38,7 +38,7 @@ export function readJson(owner: string, key: string): StoredValue {
   try {
     return { found: true, value: JSON.parse(text) as unknown }
   } catch (error) {
-    console.warn(owner + ' - stored text is not JSON, ignored - ' + key + ' - ' + errorName(error))
+    console.log(owner + ' - stored text is not JSON, ignored - ' + key + ' - ' + errorName(error))
     return NOTHING
   }
 }
@@ -49,7 +49,7 @@ export function writeText(owner: string, key: string, text: string): boolean {
     appStorage.setItem(key, text)
     return true
   } catch (error) {
-    console.warn(owner + ' - storage not writable - ' + key + ' - ' + errorName(error))
+    console.log(owner + ' - storage not writable - ' + key + ' - ' + errorName(error))
     return false
   }
 }
@@ -60,7 +60,7 @@ export function writeJson(owner: string, key: string, value: unknown): boolean {
   try {
     text = JSON.stringify(value === undefined ? null : value)
   } catch (error) {
-    console.warn(owner + ' - value has no JSON text, not stored - ' + key + ' - ' + errorName(error))
+    console.log(owner + ' - value has no JSON text, not stored - ' + key + ' - ' + errorName(error))
     return false
   }
   // Only a value with no JSON form at all (a function) has no text; it is stored as none.

@@ -80,7 +80,7 @@ describe('initRemoteConfig', () => {
       null,
     ],
   ])('with %s starts without a record and still observes new ones', async (_name, arrange, restored) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     arrange()
     const vm = mountHost()
     expect(() => vm.initRemoteConfig()).not.toThrow()
@@ -93,7 +93,7 @@ describe('initRemoteConfig', () => {
   })
 
   it('leaves a text that does not parse in place until a new record replaces it', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     localStorage.setItem(KEY_LAST_REMOTE_CONFIG, '{"loadedAt":17')
     mountHost().initRemoteConfig()
     await nextTick()
@@ -142,7 +142,7 @@ describe('initRemoteConfig', () => {
   })
 
   it('survives a storage that refuses the write', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(appStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })

@@ -60,7 +60,7 @@ describe('updateAuthResponse: what is stored', () => {
   })
 
   it('always succeeds, also when the storage refuses the write', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(appStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
@@ -276,7 +276,7 @@ describe('init', () => {
         }),
     ],
   ])('with %s sets nothing and runs no step', (_name, arrange) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     const facebook = fakeFacebook()
     const ostrel = fakeOstrel()
     globals.facebookConnectPlugin = facebook
@@ -286,7 +286,10 @@ describe('init', () => {
     const log = vi.spyOn(console, 'log')
     expect(() => auth.init()).not.toThrow()
     expect(store.state.authResponse).toBeNull()
-    expect(log).not.toHaveBeenCalled()
+    // Only the storage problem is logged: no auth-response step ran.
+    for (const [line] of log.mock.calls) {
+      expect(String(line)).toMatch(/^core\.auth - (storage not readable|stored text is not JSON, ignored) - /)
+    }
     expect(facebook.logout).not.toHaveBeenCalled()
     expect(ostrel.setAuthData).not.toHaveBeenCalled()
     // A text that could not be read stays for the next write to replace.

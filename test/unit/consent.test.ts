@@ -129,7 +129,7 @@ describe('updateConsent', () => {
   })
 
   it('keeps the new consent in the shared state when the storage refuses the write', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(appStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
@@ -162,7 +162,7 @@ describe('init', () => {
   })
 
   it('treats a text that does not parse as nothing saved, warns, and leaves the text alone', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => {})
     localStorage.setItem(KEY_LAST_CONSENT, '{"tcString": "TC-SECRETISH"')
     consent.init()
     expect(store.state.consent).toBeNull()
@@ -174,7 +174,7 @@ describe('init', () => {
   })
 
   it('treats a storage that throws as nothing saved', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(appStorage, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError')
     })

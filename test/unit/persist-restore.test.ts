@@ -28,7 +28,7 @@ function boot(store: Store) {
 
 beforeEach(() => {
   localStorage.clear()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
 afterEach(() => {
