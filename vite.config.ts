@@ -20,12 +20,33 @@ function classicScripts(): Plugin {
   }
 }
 
+/**
+ * The development server has no phone bridge: it answers the page's cordova.js with an empty
+ * script, so the shell starts in browser development mode without a failed request.
+ */
+function noPhoneBridgeInDevelopment(): Plugin {
+  return {
+    name: 'no-phone-bridge-in-development',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] === '/cordova.js') {
+          res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+          res.end('// No phone bridge in browser development mode.\n')
+          return
+        }
+        next()
+      })
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
   return {
     // Relative asset paths: the same dist/ works inside the web view (file://) and from any static server.
     base: './',
-    plugins: [vue(), classicScripts()],
+    plugins: [vue(), classicScripts(), noPhoneBridgeInDevelopment()],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
     },

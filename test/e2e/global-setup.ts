@@ -30,6 +30,8 @@ export default async function setup(project: TestProject) {
   const portal = await startDemoPortal({ port: 0 })
   const shell = await startStaticServer(outDir, {
     '/dev-config.js': `window.DEV_CONFIG = { baseUrl: ${JSON.stringify(portal.origin)} }\n`,
+    // No phone bridge in a plain browser; a test installs its own fake with addInitScript.
+    '/cordova.js': '// No phone bridge in the browser tests.\n',
   })
 
   project.provide('shellOrigin', shell.origin)

@@ -42,6 +42,24 @@ describe('the built shell page', () => {
     await shell.context.close()
   })
 
+  it('takes the phone bridge from the cordova.js next to the page, before the app starts', async () => {
+    const shell = await openPage(browser)
+    await shell.page.route('**/cordova.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'window.cordova = { platformId: "ios" }' }),
+    )
+    await shell.page.goto(shellUrl())
+    await shell.page.waitForFunction(() => document.documentElement.classList.contains('ios'))
+    const seen = await shell.page.evaluate(() => ({
+      namespacesExposed: 'lumoraShell' in window,
+      substituteStreamPlugin: 'LumoraPlugin' in window,
+      browserClass: document.documentElement.classList.contains('browser'),
+    }))
+    // Inside the phone: no development stand-ins, nothing exposed, and no log lines before device ready.
+    expect(seen).toEqual({ namespacesExposed: false, substituteStreamPlugin: false, browserClass: false })
+    expect(shell.logs.filter((line) => line.startsWith('log:'))).toEqual([])
+    await shell.context.close()
+  })
+
   it('uses relative asset paths, so the build also works from local files', async () => {
     const shell = await openPage(browser)
     await shell.page.route('**/dev-config.js', (route) => route.fulfill({ status: 404, body: '' }))
