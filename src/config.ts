@@ -68,5 +68,18 @@ export function applyDevelopmentConfig(): void {
   if (typeof devBaseUrl === 'string' && devBaseUrl !== '') {
     config.baseUrl = devBaseUrl
     console.log('config - development portal - ' + devBaseUrl)
+    if (!isBareOrigin(devBaseUrl)) {
+      // Every message from the portal is compared with the base URL character for character:
+      // with a path or a trailing "/" no portal page could ever talk to the shell.
+      console.warn('config - DEV_CONFIG.baseUrl "' + devBaseUrl + '" is not a bare origin (scheme, host, port only); portal messages will be refused')
+    }
+  }
+}
+
+function isBareOrigin(text: string): boolean {
+  try {
+    return new URL(text).origin === text
+  } catch {
+    return false
   }
 }

@@ -60,8 +60,17 @@ describe('development configuration', () => {
     applyDevelopmentConfig()
     expect(config.baseUrl).toBe('https://portal.example')
     window.DEV_CONFIG = { baseUrl: 'http://127.0.0.1:8090' }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     applyDevelopmentConfig()
     expect(config.getBaseUri().origin).toBe('http://127.0.0.1:8090')
+    expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('warns about a development base URL that is not a bare origin', () => {
+    window.DEV_CONFIG = { baseUrl: 'http://127.0.0.1:8090/' }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    applyDevelopmentConfig()
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('is not a bare origin'))
   })
 })
 
