@@ -122,11 +122,13 @@ describe('observers after the boot', () => {
     expect(state.screenStack).toEqual(['splash-page', 'splash-page'])
     expect(wrapper.find('.app-splash-screen').text()).toBe('Splash B')
 
+    // No valid splash page any more: both stacked screens go, none is left empty and in the way.
     state.remoteConfig = remoteConfig({ splashPage: '{ broken' })
     await settle()
     expect(lines()).toContain('app - resetting splashPageComponent')
-    expect(state.screenStack).toEqual(['splash-page'])
-    expect(wrapper.find('.app-splash-screen').text()).toBe('')
+    expect(state.screenStack).toEqual([])
+    expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
+    expect((wrapper.vm as unknown as { isNavigationAllowed: boolean }).isNavigationAllowed).toBe(true)
   })
 
   it('sets the tracker up whenever the account id changes', async () => {
