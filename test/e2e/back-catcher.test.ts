@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, type ShellPage } from './support/browser'
+import type { Browser, Page } from 'playwright-core'
+import { finger, harnessUrl, launchBrowser, openPage, type Finger, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -16,29 +16,12 @@ afterAll(async () => {
 const STRIP_X = 5
 const Y = 300
 
-interface Finger {
-  down(x: number, y?: number): Promise<void>
-  move(x: number, y?: number): Promise<void>
-  up(): Promise<void>
-}
-
-function finger(cdp: CDPSession): Finger {
-  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
-  }
-  return {
-    down: (x, y = Y) => send('touchStart', [{ x, y }]),
-    move: (x, y = Y) => send('touchMove', [{ x, y }]),
-    up: () => send('touchEnd', []),
-  }
-}
-
 async function openStrip(): Promise<{ shell: ShellPage; page: Page; touch: Finger }> {
   const shell = await openPage(browser)
   await shell.page.goto(harnessUrl('back-catcher'))
   await shell.page.waitForSelector('body[data-harness="mounted"]')
   const cdp = await shell.page.context().newCDPSession(shell.page)
-  return { shell, page: shell.page, touch: finger(cdp) }
+  return { shell, page: shell.page, touch: finger(cdp, Y) }
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash)

@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, inject, it } from 'vitest'
-import type { BrowserContext, BrowserContextOptions, CDPSession, Frame, Page } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { finger, openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const browser = useBrowser()
 const { supportEmail: SUPPORT_EMAIL, studioHotline: STUDIO_HOTLINE } = readBuildSettings(process.env)
@@ -283,24 +283,6 @@ describe.each(VIEWS)('main screen at $size', (view) => {
     expect(errorsOf(shell)).toEqual([])
   })
 })
-
-interface Finger {
-  down(x: number, y: number): Promise<void>
-  move(x: number, y: number): Promise<void>
-  up(): Promise<void>
-}
-
-/** Real touches, as the phone's screen sends them. */
-function finger(cdp: CDPSession): Finger {
-  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number }>) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
-  }
-  return {
-    down: (x, y) => send('touchStart', [{ x, y }]),
-    move: (x, y) => send('touchMove', [{ x, y }]),
-    up: () => send('touchEnd', []),
-  }
-}
 
 /** Touch moves reach the page with the next frame; two frames make sure they have been handled. */
 function settle(page: Page): Promise<unknown> {

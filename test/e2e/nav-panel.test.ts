@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, PHONE, type ShellPage } from './support/browser'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { finger, harnessUrl, launchBrowser, openPage, PHONE, type Finger, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -11,23 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-interface Finger {
-  down(x: number, y: number): Promise<void>
-  move(x: number, y: number): Promise<void>
-  up(): Promise<void>
-}
-
-function finger(cdp: CDPSession): Finger {
-  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
-  }
-  return {
-    down: (x, y) => send('touchStart', [{ x, y }]),
-    move: (x, y) => send('touchMove', [{ x, y }]),
-    up: () => send('touchEnd', []),
-  }
-}
 
 interface Fixture {
   shell: ShellPage

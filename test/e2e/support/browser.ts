@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
 
 // Flags that keep Chromium from reaching out to the network at start (this machine has none).
@@ -101,5 +101,29 @@ export function useBrowser() {
       await shell.page.waitForSelector('body[data-harness="mounted"]')
       return shell
     },
+  }
+}
+
+/** One finger on the phone's screen: real touch events, as the screen sends them. */
+export interface Finger {
+  down(x: number, y?: number): Promise<void>
+  move(x: number, y?: number): Promise<void>
+  up(): Promise<void>
+}
+
+/** A finger driven through the browser's input protocol; `restingY` is the height used when a call names none. */
+export function finger(cdp: CDPSession, restingY?: number): Finger {
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number }>) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+  }
+  const at = (x: number, y: number | undefined) => {
+    const height = y ?? restingY
+    if (height === undefined) throw new Error('the finger needs a height')
+    return [{ x, y: height }]
+  }
+  return {
+    down: (x, y) => send('touchStart', at(x, y)),
+    move: (x, y) => send('touchMove', at(x, y)),
+    up: () => send('touchEnd', []),
   }
 }
