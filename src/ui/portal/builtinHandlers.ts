@@ -73,7 +73,7 @@ export function normalizeUrl(url: string): string {
 /** Host name and, where one is written, the port of the portal. */
 function portalHost(): string {
   try {
-    return new URL(config.baseUrl).host
+    return config.getBaseUri().host
   } catch {
     return ''
   }
