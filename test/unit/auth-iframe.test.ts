@@ -4,12 +4,8 @@ import { config } from '../../src/config'
 import { store } from '../../src/store'
 import { auth } from '../../src/core/auth'
 import AuthIframe from '../../src/ui/components/auth-iframe.vue'
-import {
-  IFRAME_STATE_LOADING,
-  IFRAME_STATE_REPLACING,
-  IFRAME_STATE_VISIBLE,
-  type PortalFrame,
-} from '../../src/ui/mixins/portalIframe'
+import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../src/ui/portal/loadingStates'
+import type { PortalFrame } from '../../src/ui/portal/portalFrame'
 import { setPortalFrameTimings } from '../../src/ui/portal/timers'
 import { captureLog, logLines, settle } from './portalIframeTestFrame'
 

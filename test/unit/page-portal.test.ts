@@ -10,8 +10,8 @@ import {
   IFRAME_STATE_REPLACING,
   IFRAME_STATE_UNLOADED,
   IFRAME_STATE_VISIBLE,
-  type PortalFrame,
-} from '../../src/ui/mixins/portalIframe'
+} from '../../src/ui/portal/loadingStates'
+import type { PortalFrame } from '../../src/ui/portal/portalFrame'
 import { setPortalFrameTimings } from '../../src/ui/portal/timers'
 import { captureLog, logLines, settle } from './portalIframeTestFrame'
 

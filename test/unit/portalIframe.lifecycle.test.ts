@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { config } from '../../src/config'
 import { store } from '../../src/store'
 import {
-  IFRAME_SANDBOX,
   IFRAME_STATE_ERROR,
   IFRAME_STATE_LOADED,
   IFRAME_STATE_LOADING,
@@ -11,7 +10,8 @@ import {
   IFRAME_STATE_STOPPED,
   IFRAME_STATE_UNLOADED,
   IFRAME_STATE_VISIBLE,
-} from '../../src/ui/mixins/portalIframe'
+} from '../../src/ui/portal/loadingStates'
+import { IFRAME_SANDBOX } from '../../src/ui/portal/frameElement'
 import { MAX_TIMER_DELAY_MS, setPortalFrameTimings } from '../../src/ui/portal/timers'
 import { captureLog, logLines, mountFrame, settle, type TestFrame } from './portalIframeTestFrame'
 

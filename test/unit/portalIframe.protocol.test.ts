@@ -8,7 +8,7 @@ import {
   IFRAME_STATE_REPLACING,
   IFRAME_STATE_UNLOADED,
   IFRAME_STATE_VISIBLE,
-} from '../../src/ui/mixins/portalIframe'
+} from '../../src/ui/portal/loadingStates'
 import type { ActionMessage, SendResponse } from '../../src/ui/portal/protocol'
 import { setPortalFrameTimings } from '../../src/ui/portal/timers'
 import { captureLog, logLines, mountFrame, settle, type TestFrame } from './portalIframeTestFrame'
@@ -282,6 +282,23 @@ describe('handler chains', () => {
     expect(test.vm.callRequestMessageHandler('r', { action: 'r' }, () => {})).toBe(false)
   })
 
+  it('hands back a remover for each registration that takes away that one and no other', async () => {
+    const test = await visibleFrame()
+    const handler = vi.fn()
+    const removeFirst = test.vm.addActionMessageHandler('a', handler)
+    test.vm.addActionMessageHandler('a', handler)
+    removeFirst()
+    removeFirst()
+    test.post({ _lumora: '_lumora', action: 'a' })
+    expect(handler).toHaveBeenCalledTimes(1)
+    const request = vi.fn((_request: unknown, sendResponse: SendResponse) => sendResponse('older'))
+    test.vm.addRequestMessageHandler('r', request)
+    const removeNewer = test.vm.addRequestMessageHandler('r', () => false)
+    removeNewer()
+    expect(test.vm.callRequestMessageHandler('r', { action: 'r' }, () => {})).toBe(true)
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+
   it('runs a component handler before the built-in one, which it can keep from running', async () => {
     const test = mountFrame('/page')
     mounted.push(test)
@@ -445,6 +462,16 @@ describe('cleanup callbacks', () => {
     expect(calls).toEqual(['second', 'late', 'first'])
     test.vm.clearCallbacks()
     expect(calls).toHaveLength(3)
+  })
+
+  it('hand back a remover that takes away that one registration only', async () => {
+    const test = await visibleFrame()
+    const callback = vi.fn()
+    const removeFirst = test.vm.addCleanupCallback(callback)
+    test.vm.addCleanupCallback(callback)
+    removeFirst()
+    test.vm.reload()
+    expect(callback).toHaveBeenCalledTimes(1)
   })
 
   it('a failing callback does not keep the others, the listener or the timers from ending', async () => {

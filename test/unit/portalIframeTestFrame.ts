@@ -6,7 +6,8 @@ import { vi, type MockInstance } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PortalIframe from '../../src/ui/components/portal-iframe.vue'
 import { config } from '../../src/config'
-import type { PortalFrame, PortalFrameOptions } from '../../src/ui/mixins/portalIframe'
+import type { PortalFrame } from '../../src/ui/portal/portalFrame'
+import type { PortalFrameOptions } from '../../src/ui/portal/frameOptions'
 
 export interface PagePost {
   message: Record<string, unknown>

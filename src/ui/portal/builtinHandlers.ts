@@ -3,7 +3,6 @@
 // runs first, a component's handler for the same name runs before the built-in one and can keep it
 // from running (action handler returning false) or take the request itself.
 import { watch } from 'vue'
-import type { Router } from 'vue-router'
 import { config } from '../../config'
 import { store } from '../../store'
 import { auth } from '../../core/auth'
@@ -14,38 +13,16 @@ import { hasFacebookPlugin, showShareDialog } from '../../platform/facebook'
 import { getLumoraPlugin, type LumoraPlugin, type StreamOptions, type StreamState } from '../../platform/lumoraPlugin'
 import { localLocation, navigate } from '../router'
 import type { RemoteConfigData, RemoteConfigRecord } from '../../records'
-import type {
-  ActionHandler,
-  ActionMessage,
-  CleanupCallback,
-  InnerRequest,
-  RequestHandler,
-  SendResponse,
-} from './protocol'
+import type { PortalFrame } from './portalFrame'
+import type { ActionMessage, InnerRequest, SendResponse } from './protocol'
 import { storageMirrorHandlers } from './storageMirror'
 
-/** What the built-in handlers use of the frame that they are registered on. */
-export interface BuiltinHandlerFrame {
-  /** Whether the page gets the phone's back button while the frame is shown. */
-  forwardBackButton: boolean
-  /** The app's router; absent only where a frame is shown without one (tests, bare harnesses). */
-  readonly $router?: Router
-  addActionMessageHandler(name: string, handler: ActionHandler): void
-  addRequestMessageHandler(name: string, handler: RequestHandler): void
-  addCleanupCallback(callback: CleanupCallback): void
-  sendActionMessage(name: string, record?: Record<string, unknown>): void
-  onPageReady(url: unknown, keepLoading: unknown): void
-  onSetLoading(value: unknown): void
-  reload(): void
-  normalizeUrl(url: string): string
-}
-
 type BuiltinHandler =
-  | { kind: 'action'; name: string; handle: (frame: BuiltinHandlerFrame, message: ActionMessage) => void }
+  | { kind: 'action'; name: string; handle: (frame: PortalFrame, message: ActionMessage) => void }
   | {
       kind: 'request'
       name: string
-      handle: (frame: BuiltinHandlerFrame, request: InnerRequest, sendResponse: SendResponse) => void
+      handle: (frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse) => void
     }
 
 /**
@@ -91,7 +68,7 @@ function localPartOf(url: ParsedUrl): string {
 }
 
 /** The app route's full path (path, query and fragment), or "" before the router has one. */
-function currentFullPath(frame: BuiltinHandlerFrame): string {
+function currentFullPath(frame: PortalFrame): string {
   return frame.$router?.currentRoute.value.fullPath ?? ''
 }
 
@@ -104,7 +81,7 @@ function describe(value: unknown): string {
   }
 }
 
-function onClose(frame: BuiltinHandlerFrame): void {
+function onClose(frame: PortalFrame): void {
   // The router's history is the web view's joint history: a page that moved inside its own
   // frame is stepped back there instead of being left.
   if (frame.$router) {
@@ -114,7 +91,7 @@ function onClose(frame: BuiltinHandlerFrame): void {
   }
 }
 
-function onOpen(frame: BuiltinHandlerFrame, message: ActionMessage): void {
+function onOpen(frame: PortalFrame, message: ActionMessage): void {
   const url = message.url
   if (typeof url !== 'string') {
     return
@@ -148,7 +125,7 @@ function onOpen(frame: BuiltinHandlerFrame, message: ActionMessage): void {
   openUrl(absolute.href, target === 'internal' ? '_blank' : '_system')
 }
 
-function onOpenOverlay(_frame: BuiltinHandlerFrame, request: InnerRequest, sendResponse: SendResponse): void {
+function onOpenOverlay(_frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse): void {
   const url = request.url
   const absolute = typeof url === 'string' ? utils.toAbsoluteUri(url) : null
   if (absolute === null || !isOnPortalHost(absolute)) {
@@ -177,7 +154,7 @@ function onOpenOverlay(_frame: BuiltinHandlerFrame, request: InnerRequest, sendR
   }
 }
 
-function onRemoteConfig(_frame: BuiltinHandlerFrame, message: ActionMessage): void {
+function onRemoteConfig(_frame: PortalFrame, message: ActionMessage): void {
   // A new record every time, also for an unchanged configuration: its age starts anew. The data
   // comes first, as in the record that is saved and restored.
   const loadedAt = Date.now()
@@ -186,7 +163,7 @@ function onRemoteConfig(_frame: BuiltinHandlerFrame, message: ActionMessage): vo
   store.state.remoteConfig = record
 }
 
-function onFacebookLogin(_frame: BuiltinHandlerFrame, request: InnerRequest, sendResponse: SendResponse): void {
+function onFacebookLogin(_frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse): void {
   console.log('portalIframe - got facebook login request')
   // The answer is the user's Facebook login: it goes to the page only, never into the log.
   auth.facebookLogin(request.scope).then(
@@ -195,7 +172,7 @@ function onFacebookLogin(_frame: BuiltinHandlerFrame, request: InnerRequest, sen
   )
 }
 
-function onFacebookShare(_frame: BuiltinHandlerFrame, request: InnerRequest, sendResponse: SendResponse): void {
+function onFacebookShare(_frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse): void {
   const url = request.url
   console.log('portalIframe - got facebook share request - url: ' + String(url))
   if (!hasFacebookPlugin() || typeof url !== 'string' || url === '') {
@@ -263,12 +240,12 @@ function streamCommandRow(name: StreamCommand): BuiltinHandler {
   }
 }
 
-function onStartStream(_frame: BuiltinHandlerFrame, request: InnerRequest, sendResponse: SendResponse): void {
+function onStartStream(_frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse): void {
   console.log('portalIframe - player.startStream - options: ' + describe(request.options))
   runStreamCommand(sendResponse, (plugin) => plugin.startStream(request.options as StreamOptions))
 }
 
-function onWatchStream(frame: BuiltinHandlerFrame, _request: InnerRequest, sendResponse: SendResponse): void {
+function onWatchStream(frame: PortalFrame, _request: InnerRequest, sendResponse: SendResponse): void {
   console.log('portalIframe - player.watchStream')
   const plugin = getLumoraPlugin()
   if (!plugin) {
@@ -290,7 +267,7 @@ function onWatchStream(frame: BuiltinHandlerFrame, _request: InnerRequest, sendR
   }
 }
 
-function onWatchIsScreenActive(frame: BuiltinHandlerFrame, _request: InnerRequest, sendResponse: SendResponse): void {
+function onWatchIsScreenActive(frame: PortalFrame, _request: InnerRequest, sendResponse: SendResponse): void {
   console.log('portalIframe - watchIsScreenActive')
   const stop = watch(
     () => store.state.isScreenActive,
@@ -300,7 +277,7 @@ function onWatchIsScreenActive(frame: BuiltinHandlerFrame, _request: InnerReques
   frame.addCleanupCallback(stop)
 }
 
-function onGetAppState(frame: BuiltinHandlerFrame, _request: InnerRequest, sendResponse: SendResponse): void {
+function onGetAppState(frame: PortalFrame, _request: InnerRequest, sendResponse: SendResponse): void {
   console.log('portalIframe - getAppState')
   // The app's route, not the page's own address: a portal page learns where the app shows it.
   // The summary holds the login state too; only the portal's own pages can ask for it.
@@ -367,7 +344,7 @@ export const BUILTIN_HANDLER_NAMES: readonly string[] = BUILTIN_HANDLERS.map((ro
  * Registers the built-in handlers on a frame. The registered functions return nothing, so a
  * built-in action never stops the chain and a built-in request is always taken once reached.
  */
-export function registerBuiltinHandlers(frame: BuiltinHandlerFrame): void {
+export function registerBuiltinHandlers(frame: PortalFrame): void {
   for (const row of BUILTIN_HANDLERS) {
     if (row.kind === 'action') {
       const { handle } = row

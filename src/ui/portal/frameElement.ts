@@ -1,0 +1,44 @@
+// The frame element of a portal frame: how every view draws it, and how the shell reaches the
+// window of the page inside. Views draw it like this:
+//
+//   <iframe v-if="iframePresent" v-show="iframeVisible" ref="iframe" v-bind="frameElementAttributes">
+//
+// The template ref must be named "iframe": the listener compares a message's sender with that
+// element's window, and messages to the page are posted into it. Service frames leave out
+// `v-show` and keep the element hidden always.
+import { config } from '../../config'
+import { toPlainData } from './plainData'
+
+/** The sandbox permissions of every portal frame element, exactly these five. */
+export const IFRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
+
+/** The attributes that every view binds on its frame element. */
+export interface FrameElementAttributes {
+  src: string
+  sandbox: string
+  onLoad: () => void
+}
+
+/** The element's address and sandbox, and its document-loaded event wired to `onLoad`. */
+export function frameElementAttributes(src: string, onLoad: () => void): FrameElementAttributes {
+  return { src, sandbox: IFRAME_SANDBOX, onLoad }
+}
+
+/** The window of the page in the view's frame element, or null while there is none. */
+export function frameWindowOf(refs: { readonly [name: string]: unknown }): Window | null {
+  const element = refs.iframe as HTMLIFrameElement | null | undefined
+  return element?.contentWindow ?? null
+}
+
+/**
+ * Posts a plain copy of `message` into the page's window, for the portal's origin only: should
+ * the frame show a document of another origin, the web view drops the message.
+ */
+export function postIntoFrame(frameWindow: Window, message: unknown): void {
+  try {
+    frameWindow.postMessage(toPlainData(message), config.baseUrl)
+  } catch (error) {
+    // A value that cannot be copied into the frame; the sender goes on without it.
+    console.log('portalIframe - sendIframeMessage - failed - ' + String(error))
+  }
+}

@@ -1,0 +1,109 @@
+// The message listener of a portal frame. Every listener of every frame receives every message
+// posted to the shell's window, so the sender and origin checks come first, before anything reads
+// the data: a message belongs to a frame only when it comes from that frame's own window and from
+// the portal's origin. The envelope is then narrowed once through the guards of the protocol.
+import { config } from '../../config'
+import { frameWindowOf } from './frameElement'
+import type { PortalFrame } from './portalFrame'
+import {
+  isIncomingMessage,
+  isRequest,
+  isRequestMessage,
+  requestName,
+  RESPONSE_ACTION,
+  type ActionMessage,
+  type RequestId,
+  type SendResponse,
+} from './protocol'
+
+type Listener = (event: MessageEvent) => void
+
+/**
+ * A frame's subscription to the shell window's messages: one listener for each load of the frame.
+ * The listener of the last load stays the current one after it is unsubscribed, until the next
+ * load replaces it; answers to its requests check against it.
+ */
+export class FrameMessageListener {
+  private current: Listener | null = null
+  private destroyed = false
+
+  /** Subscribes a new listener for a new load of `frame`; requests of earlier loads go unanswered. */
+  listen(frame: PortalFrame): void {
+    const listener = createListener(frame, this)
+    this.current = listener
+    window.addEventListener('message', listener)
+  }
+
+  /** Unsubscribes the current listener, which stays the current one. */
+  unsubscribe(): void {
+    if (this.current) {
+      window.removeEventListener('message', this.current)
+    }
+  }
+
+  /** The frame is being destroyed: from now on no request is answered. */
+  destroy(): void {
+    this.destroyed = true
+  }
+
+  /** Whether a request that `listener` received may still be answered. */
+  answers(listener: Listener): boolean {
+    return !this.destroyed && this.current === listener
+  }
+}
+
+/**
+ * The answer function of one request. It posts only while the listener that received the request
+ * is still the frame's current one: after a reload or a retry the page that asked is gone, and a
+ * new page that happens to reuse the same id must not receive the old answer.
+ */
+function createSendResponse(
+  frame: PortalFrame,
+  subscription: FrameMessageListener,
+  listener: Listener,
+  id: RequestId,
+): SendResponse {
+  return (answer?: unknown) => {
+    if (!subscription.answers(listener)) {
+      return
+    }
+    const response: Record<string, unknown> = { id }
+    if (answer !== undefined) {
+      response.data = answer
+    }
+    frame.sendActionMessage(RESPONSE_ACTION, response)
+  }
+}
+
+function createListener(frame: PortalFrame, subscription: FrameMessageListener): Listener {
+  const listener = (event: MessageEvent): void => {
+    const frameWindow = frame.iframePresent ? frameWindowOf(frame.$refs) : null
+    if (frameWindow === null || event.source !== frameWindow) {
+      return
+    }
+    if (event.origin !== config.baseUrl) {
+      console.log('portalIframe - message - invalid origin: ' + event.origin)
+      return
+    }
+    const data: unknown = event.data
+    if (!isIncomingMessage(data)) {
+      console.log('portalIframe - message - invalid message', data)
+      return
+    }
+    if (isRequest(data)) {
+      if (!isRequestMessage(data)) {
+        console.log('portalIframe - invalid request')
+        return
+      }
+      const name = requestName(data)
+      const sendResponse = createSendResponse(frame, subscription, listener, data.id)
+      if (!frame.callRequestMessageHandler(name, data.data, sendResponse)) {
+        console.log('portalIframe - unhandled request action: ' + String(name), data.data)
+      }
+    } else if (!frame.callActionMessageHandler(data.action, data as ActionMessage)) {
+      console.log('portalIframe - message - unhandled action: ' + data.action, data)
+    }
+    frame.$emit('message', data)
+  }
+  return listener
+}
