@@ -3,7 +3,8 @@ import { createApp, type App, type ComponentOptions, type ComponentPublicInstanc
 import type { Router } from 'vue-router'
 import type { Namespaces } from '../namespaces'
 import { platformId } from '../platform/bridge'
-import AppRoot, { appValues } from './App.vue'
+import AppRoot from './app-root.vue'
+import { appValues } from './appValues'
 
 /**
  * The root component with the behaviours that the set-up registered under `mixins`: `auth`, then

@@ -5,6 +5,7 @@
 // of such a configuration), never any other text.
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import { namespaces } from '../namespaces'
+import type { Logger } from '../shared/log'
 import { loadRuntimeCompiler } from './runtimeCompiler'
 
 /**
@@ -21,6 +22,33 @@ export function evaluateRemoteComponent(text: string): unknown {
 /** True for a record (not a list, not a function, not none): what a component definition must be. */
 export function isDefinitionRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Reads a remote component text into its definition record, and logs what came of it on the
+ * caller's log; `name` is what the definition becomes there. Only a text is evaluated: any other
+ * value that the portal sent is not. Null for an absent or empty text, and for a text that gives
+ * no definition record.
+ */
+export function readRemoteComponent(text: unknown, log: Logger, name: string): Record<string, unknown> | null {
+  if (!text) {
+    return null
+  }
+  if (typeof text !== 'string') {
+    log('invalid type')
+    return null
+  }
+  try {
+    const definition = evaluateRemoteComponent(text)
+    if (isDefinitionRecord(definition)) {
+      log('updating ' + name)
+      return definition
+    }
+    log('invalid type')
+  } catch (error) {
+    log('failed to read ' + name + ' - ' + String(error))
+  }
+  return null
 }
 
 const drawable = new WeakMap<object, Component>()

@@ -87,7 +87,7 @@ vi.mock('../../src/platform/splashscreen', () => ({
 
 const { createStore } = await import('../../src/store')
 const { createAppRootComponent } = await import('../../src/ui/app')
-const { appValues } = await import('../../src/ui/App.vue')
+const { appValues } = await import('../../src/ui/appValues')
 const { createAppRouter } = await import('../../src/ui/router')
 
 export { appValues }

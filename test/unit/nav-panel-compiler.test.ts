@@ -39,7 +39,7 @@ describe('a portal menu that cannot be drawn', () => {
       await flushPromises()
       expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
         'nav-panel - updating contentComponent',
-        'nav-panel - failed to read contentComponent Error: compiler unavailable',
+        'nav-panel - failed to read contentComponent - Error: compiler unavailable',
         'nav-panel - resetting menu',
       ])
     })

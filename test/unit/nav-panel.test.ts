@@ -93,8 +93,8 @@ describe('content of the panel', () => {
     ['a number', '42', ['nav-panel - invalid type']],
     ['a text', '"menu"', ['nav-panel - invalid type']],
     ['none', 'null', ['nav-panel - invalid type']],
-    ['a throwing text', '(() => { throw new Error("kaputt") })()', ['nav-panel - failed to read contentComponent Error: kaputt']],
-    ['a syntax error', '{ template: ', [expect.stringMatching(/^nav-panel - failed to read contentComponent SyntaxError/)]],
+    ['a throwing text', '(() => { throw new Error("kaputt") })()', ['nav-panel - failed to read contentComponent - Error: kaputt']],
+    ['a syntax error', '{ template: ', [expect.stringMatching(/^nav-panel - failed to read contentComponent - SyntaxError/)]],
   ])('for %s logs why and keeps the default content', async (_label, text, firstLines) => {
     const wrapper = mountPanel()
     setMenu(text)
@@ -102,6 +102,15 @@ describe('content of the panel', () => {
     expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([...firstLines, 'nav-panel - resetting menu'])
     expect(entries(wrapper)).toEqual(['Player'])
     expect(wrapper.find('.arrow').exists()).toBe(true)
+  })
+
+  it('does not evaluate a menu that is not a text, even one whose text form would draw', async () => {
+    const wrapper = mountPanel()
+    // A list's text form is its one entry: evaluating it would draw this menu.
+    store.state.remoteConfig = { loadedAt: Date.now(), data: { menu: ['({ render() { return "Fremd" } })'] as unknown as string } }
+    await flushPromises()
+    expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual(['nav-panel - invalid type', 'nav-panel - resetting menu'])
+    expect(entries(wrapper)).toEqual(['Player'])
   })
 
   it('draws a menu from the portal that mixes in the default behaviour', async () => {
