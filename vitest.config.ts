@@ -12,7 +12,7 @@ export default defineConfig({
     alias: { '@template-compiler-loader': fileURLToPath(new URL('./src/ui/templateCompilerLoader.dev.ts', import.meta.url)) },
   },
   test: {
-    include: ['test/unit/**/*.test.ts'],
+    include: ['test/unit/**/*.test.ts', 'portal-client/test/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
     benchmark: { include: ['bench/**/*.bench.ts'] },
