@@ -1,38 +1,37 @@
 // The demo portal: a small portal of our own, on its own origin, for development and tests.
 // Pages live under pages/ (a path maps to pages/<path>.html, or pages/<path>/index.html for a
-// path with a trailing "/"); the protocol client under client/ is served as JavaScript; every
-// module under routes/ may add dynamic routes (feeds, streams, sockets).
+// path with a trailing "/"); the portal client's build (portal-client/dist) is served as
+// /client/portal-client.js; every module under routes/ may add dynamic routes (feeds, streams).
+// The browser tests' own pages (test-pages/, test-routes/) are served only when asked for.
 import http from 'node:http'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { bundleFile, ensurePortalClient } from '../portal-client/build.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const pagesDir = path.join(here, 'pages')
-const clientDir = path.join(here, 'client')
+const testPagesDir = path.join(here, 'test-pages')
 const routesDir = path.join(here, 'routes')
+const testRoutesDir = path.join(here, 'test-routes')
 
-let ts = null
-async function transpile(source, fileName) {
-  ts ??= (await import('typescript')).default
-  return ts.transpileModule(source, {
-    fileName,
-    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
-  }).outputText
-}
+/** The address under which pages import the portal client. */
+export const CLIENT_PATH = '/client/portal-client.js'
 
-async function loadRoutes() {
+async function loadRoutes(dirs) {
   const routes = []
-  let entries = []
-  try {
-    entries = (await fs.readdir(routesDir)).filter((name) => name.endsWith('.mjs')).sort()
-  } catch {
-    return routes
-  }
-  for (const name of entries) {
-    const mod = await import(pathToFileURL(path.join(routesDir, name)).href)
-    for (const route of mod.routes ?? []) {
-      routes.push(route)
+  for (const dir of dirs) {
+    let entries = []
+    try {
+      entries = (await fs.readdir(dir)).filter((name) => name.endsWith('.mjs')).sort()
+    } catch {
+      continue
+    }
+    for (const name of entries) {
+      const mod = await import(pathToFileURL(path.join(dir, name)).href)
+      for (const route of mod.routes ?? []) {
+        routes.push(route)
+      }
     }
   }
   return routes
@@ -53,11 +52,20 @@ async function readFileOrNull(file) {
   }
 }
 
-function pageFileFor(pathname) {
+function pageFileFor(root, pathname) {
   if (pathname.endsWith('/')) {
-    return safeJoin(pagesDir, pathname + 'index.html')
+    return safeJoin(root, pathname + 'index.html')
   }
-  return safeJoin(pagesDir, pathname + '.html')
+  return safeJoin(root, pathname + '.html')
+}
+
+/** The first of the page folders that holds a page for the path. */
+async function readPage(dirs, pathname) {
+  for (const dir of dirs) {
+    const page = await readFileOrNull(pageFileFor(dir, pathname))
+    if (page) return page
+  }
+  return null
 }
 
 function send(res, status, type, body, extraHeaders = {}) {
@@ -71,11 +79,17 @@ function send(res, status, type, body, extraHeaders = {}) {
 }
 
 /**
- * Starts the demo portal. `port` 0 picks a free port. Resolves with the portal's origin and a
- * close operation.
+ * Starts the demo portal. `port` 0 picks a free port. `testPages` adds the browser tests' pages
+ * and routes; `pageOverrides` names folders whose pages replace the demo's own of the same path
+ * (a portal with some pages broken on purpose). Resolves with the portal's origin and a close
+ * operation.
  */
-export async function startDemoPortal({ port = 8090, host = '127.0.0.1' } = {}) {
-  const routes = await loadRoutes()
+export async function startDemoPortal({ port = 8090, host = '127.0.0.1', testPages = false, pageOverrides = [] } = {}) {
+  const routes = await loadRoutes(testPages ? [routesDir, testRoutesDir] : [routesDir])
+  const pageDirs = [...pageOverrides.map((dir) => path.resolve(dir)), pagesDir, ...(testPages ? [testPagesDir] : [])]
+  // The very build that a portal developer installs; built first when its sources changed.
+  await ensurePortalClient()
+  const client = await fs.readFile(bundleFile)
   const context = { origin: '' }
   const server = http.createServer(async (req, res) => {
     try {
@@ -92,14 +106,11 @@ export async function startDemoPortal({ port = 8090, host = '127.0.0.1' } = {}) 
         send(res, 405, 'text/plain', 'method not allowed')
         return
       }
-      if (pathname.startsWith('/client/') && pathname.endsWith('.js')) {
-        const source = await readFileOrNull(safeJoin(clientDir, pathname.slice('/client/'.length).replace(/\.js$/, '.ts')))
-        if (source) {
-          send(res, 200, 'text/javascript; charset=utf-8', await transpile(source.toString('utf8'), pathname.replace(/\.js$/, '.ts')))
-          return
-        }
+      if (pathname === CLIENT_PATH) {
+        send(res, 200, 'text/javascript; charset=utf-8', client)
+        return
       }
-      const page = await readFileOrNull(pageFileFor(pathname))
+      const page = await readPage(pageDirs, pathname)
       if (page) {
         send(res, 200, 'text/html; charset=utf-8', page)
         return

@@ -3,7 +3,8 @@
 //
 //   /demo/remote-config.json                    the default configuration: tracker account, news
 //                                               ticker on the portal's own feed, the portal's menu
-//   /demo/remote-config.json?variant=NAME       one of VARIANTS below, for tests
+//   /demo/remote-config.json?variant=NAME       one of VARIANTS below ("splash" brings a splash
+//                                               page; the others are for tests)
 //   ...&gaAccountId=UA-...                      replaces the tracker account of the variant
 //
 // Unknown variants answer 404. Every answer is built afresh, so a test that changes what it got
@@ -35,6 +36,32 @@ export const MENU = `{
   template: ${JSON.stringify(MENU_TEMPLATE)},
 }`
 
+/**
+ * The portal's splash page: shown once when it first arrives (and at every start while the
+ * configuration keeps it), above the app's blank cover in the brand colour. A tap on the button
+ * closes it, as every splash page must do itself.
+ */
+export const SPLASH_TEMPLATE = [
+  '<div class="demo-splash" style="display:flex;flex-direction:column;align-items:center;justify-content:center;',
+  'height:100%;padding:24px;box-sizing:border-box;color:#fff;text-align:center;font-family:system-ui,sans-serif">',
+  '<h1 style="font-size:28px;margin:0 0 12px">Willkommen bei Zorvi Radio</h1>',
+  '<p style="margin:0 0 24px;font-size:16px">Heute ab 18 Uhr: das Sommerfest live aus dem Studio.</p>',
+  '<button type="button" class="demo-splash-close" @click="close" ',
+  'style="font:inherit;font-size:18px;padding:12px 24px;border:0;border-radius:24px;background:#fff;color:#b0004a">',
+  'Los geht’s</button>',
+  '</div>',
+].join('')
+
+/** The splash page as the app receives it: one expression whose value is a component definition. */
+export const SPLASH_PAGE = `{
+  template: ${JSON.stringify(SPLASH_TEMPLATE)},
+  methods: {
+    close() {
+      store.closeScreen('splash-page')
+    },
+  },
+}`
+
 /** The ticker's news page on the portal; a tap on the ticker opens it inside the app. */
 export const NEWS_PAGE_URL = '/news/lokal'
 export const NEWS_INTERVAL_MINS = 5
@@ -58,6 +85,8 @@ export function defaultConfig(origin) {
  */
 export const VARIANTS = {
   default: (origin) => ({ remoteConfig: defaultConfig(origin) }),
+  // The default configuration with a splash page.
+  splash: (origin) => ({ remoteConfig: { ...defaultConfig(origin), splashPage: SPLASH_PAGE } }),
   // Another tracker account: the app sets the tracker up again.
   'other-account': (origin) => ({ remoteConfig: { ...defaultConfig(origin), gaAccountId: 'UA-00000000-2' } }),
   // Only the tracker account: no ticker, the app's own menu.

@@ -1,12 +1,16 @@
-// Shared styles of the demo pages.
-const css = `body{margin:0;font-family:system-ui,sans-serif;color:#222;background:#fff}
-.demo-page{padding:16px}
-button{font:inherit;padding:10px 16px;margin:4px 4px 4px 0;border-radius:6px;border:1px solid #b0004a;background:#b0004a;color:#fff}
-button.secondary{background:#fff;color:#b0004a}`
+// Files that the demo pages share (styles, a small helper module), served under /client/.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-export const routes = [
-  {
-    path: '/client/demo.css',
-    handler: (_req, res, { send }) => send(res, 200, 'text/css; charset=utf-8', css),
-  },
-]
+const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets')
+
+const ASSETS = {
+  '/client/demo.css': ['demo.css', 'text/css; charset=utf-8'],
+  '/client/demo-page.js': ['demo-page.js', 'text/javascript; charset=utf-8'],
+}
+
+export const routes = Object.entries(ASSETS).map(([address, [file, type]]) => ({
+  path: address,
+  handler: (_req, res, { send }) => send(res, 200, type, readFileSync(path.join(assetsDir, file))),
+}))

@@ -1,7 +1,9 @@
 // Playable test streams for the demo channels: a quiet sine tone per channel, generated as a WAV
 // file when first asked for. /streams/broken.wav answers 404, for the failure path of the player.
 const SAMPLE_RATE = 8000
-const SECONDS = 20
+// Long enough to listen to the player for a while, as to a live channel; at 16 KB a second,
+// each stream is about 9.6 MB, kept in memory once made.
+const SECONDS = 10 * 60
 const AMPLITUDE = 0.2
 
 /** The channels' tones (Hz): a different pitch per channel, so a developer hears the switch. */

@@ -27,7 +27,7 @@ export default async function setup(project: TestProject) {
   await buildShell({ outDir, harness: true, logLevel: 'warn' })
 
   const { startDemoPortal } = await import('../../demo-portal/server.mjs')
-  const portal = await startDemoPortal({ port: 0 })
+  const portal = await startDemoPortal({ port: 0, testPages: true })
   const shell = await startStaticServer(outDir, {
     '/dev-config.js': `window.DEV_CONFIG = { baseUrl: ${JSON.stringify(portal.origin)} }\n`,
     // No phone bridge in a plain browser; a test installs its own fake with addInitScript.

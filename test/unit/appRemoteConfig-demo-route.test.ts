@@ -49,15 +49,25 @@ interface MenuDefinition {
   template: string
 }
 
-/** Evaluates a menu text the way the app does: one expression, with the app's behaviours as `mixins`. */
-function evaluateMenu(text: string, navContent: object): MenuDefinition {
+/** Evaluates a component text the way the app does: one expression, with the app's namespaces in scope. */
+function evaluateText(text: string, namespaces: { store?: object; mixins?: object }): unknown {
   return new Function('config', 'store', 'core', 'ui', 'mixins', `"use strict";\nreturn (\n${text}\n);`)(
     {},
+    namespaces.store ?? {},
     {},
     {},
-    {},
-    { navContent },
-  ) as MenuDefinition
+    namespaces.mixins ?? {},
+  )
+}
+
+function evaluateMenu(text: string, navContent: object): MenuDefinition {
+  return evaluateText(text, { mixins: { navContent } }) as MenuDefinition
+}
+
+function templateErrors(template: string): unknown[] {
+  const errors: unknown[] = []
+  compile(template, { onError: (error) => errors.push(error) })
+  return errors
 }
 
 describe('demo remote configuration', () => {
@@ -65,6 +75,7 @@ describe('demo remote configuration', () => {
     ['', 200, () => ({ remoteConfig: defaultConfig() })],
     ['?variant=default', 200, () => ({ remoteConfig: defaultConfig() })],
     ['?variant=other-account', 200, () => ({ remoteConfig: defaultConfig('UA-00000000-2') })],
+    ['?variant=splash', 200, () => ({ remoteConfig: { ...defaultConfig(), splashPage: expect.any(String) } })],
     ['?variant=plain', 200, () => ({ remoteConfig: { gaAccountId: 'UA-00000000-1' } })],
     ['?variant=empty', 200, () => ({ remoteConfig: {} })],
     ['?variant=missing', 200, () => ({})],
@@ -91,9 +102,7 @@ describe('demo remote configuration', () => {
     expect(menu.mixins[0]).toBe(navContent)
 
     // The template compiles without an error, and its entries are links inside the app that close the panel.
-    const errors: unknown[] = []
-    compile(menu.template, { onError: (error) => errors.push(error) })
-    expect(errors).toEqual([])
+    expect(templateErrors(menu.template)).toEqual([])
     const entries = [...menu.template.matchAll(/<li><app-link class="main" href="([^"]+)" @click="clickNavItem">([^<]+)<\/app-link><\/li>/g)]
     expect(entries.map(([, href, text]) => [text, href])).toEqual([
       ['Player', '/player'],
@@ -102,6 +111,20 @@ describe('demo remote configuration', () => {
       ['Sendungen', '/portal/sendung'],
     ])
     expect(menu.template).toMatch(/^<div class="panel"><div class="main"><div class="arrow"[^>]*@click="clickNavItem"><\/div><ul>/)
+  })
+
+  it('brings, in its splash variant, a splash page that closes itself', async () => {
+    const { body } = (await get('?variant=splash')) as { body: { remoteConfig: { splashPage: string } } }
+    const closed: unknown[] = []
+    const store = { closeScreen: (name: unknown) => closed.push(name) }
+    const splash = evaluateText(body.remoteConfig.splashPage, { store }) as {
+      template: string
+      methods: { close(this: unknown): void }
+    }
+    expect(templateErrors(splash.template)).toEqual([])
+    expect(splash.template).toContain('@click="close"')
+    splash.methods.close.call({})
+    expect(closed).toEqual(['splash-page'])
   })
 
   it.each([

@@ -47,7 +47,7 @@ function goodPage(attempt, title) {
     <p>Geladen beim Versuch ${attempt}.</p>
   </main>
   <script type="module">
-    import { pageReady } from '/client/lumora-client.js'
+    import { pageReady } from '/client/portal-client.js'
     console.log('portal-flaky - ready - attempt ${attempt}')
     pageReady(${scriptJson(fields)})
   </script>

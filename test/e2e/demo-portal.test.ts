@@ -1,0 +1,150 @@
+// The demo portal as a new developer walks through it with `npm start`: the built app against the
+// demo portal on a second origin, with a consent saved by an earlier run.
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { openPage, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+
+const browser = useBrowser()
+const opened: ShellPage[] = []
+
+afterEach(async () => {
+  for (const shell of opened.splice(0)) {
+    await shell.context.close()
+  }
+})
+
+interface AppWindow {
+  lumoraShell: { ui: { router: { push(path: string): Promise<unknown> } }; store: { state: { headerTitle: string } } }
+}
+
+/** The app after its boot, on the player page. */
+async function openApp(): Promise<ShellPage> {
+  const shell = await openPage(browser.browser)
+  opened.push(shell)
+  await shell.context.addInitScript(
+    (given) => {
+      if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
+    },
+    { shellOrigin: inject('shellOrigin'), consent: JSON.stringify({ tcString: 'TC', services: {} }) },
+  )
+  await shell.page.goto(shellUrl())
+  await shell.page.locator('.player-bar').waitFor({ state: 'visible' })
+  return shell
+}
+
+/** Opens a portal page inside the app and waits until it is shown. */
+async function showPortalPage(page: Page, path: string): Promise<Frame> {
+  await page.evaluate((target) => (window as unknown as AppWindow).lumoraShell.ui.router.push('/portal' + target), path)
+  await page.locator(`.page-portal iframe[src="${inject('portalOrigin') + path}"]`).waitFor({ state: 'visible' })
+  return frameAt(page, path)
+}
+
+async function frameAt(page: Page, path: string): Promise<Frame> {
+  const address = inject('portalOrigin') + path
+  await expect.poll(() => page.frames().some((frame) => frame.url() === address)).toBe(true)
+  return page.frames().find((frame) => frame.url() === address) as Frame
+}
+
+function pageErrors(shell: ShellPage): string[] {
+  return shell.logs.filter((line) => line.startsWith('pageerror'))
+}
+
+describe('demo portal in the app', () => {
+  it('keeps the links of its news pages inside the app', async () => {
+    const shell = await openApp()
+    const news = await showPortalPage(shell.page, '/news')
+    await news.getByText('Unsere Sendungen').tap()
+    await shell.page.waitForFunction(() => location.hash === '#/portal/sendung')
+    await shell.page.locator(`.page-portal iframe[src="${inject('portalOrigin')}/sendung"]`).waitFor({ state: 'visible' })
+    await expect.poll(() => shell.page.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.state.headerTitle)).toBe('Sendungen')
+
+    await shell.page.locator('.app-header-back').tap()
+    await shell.page.waitForFunction(() => location.hash === '#/portal/news')
+    const again = await frameAt(shell.page, '/news')
+    await again.getByText('Lokales aus Wien').tap()
+    await shell.page.waitForFunction(() => location.hash === '#/portal/news/lokal')
+    await waitForLog(shell, 'portalIframe - message - pageReady - url: /news/lokal')
+    expect(pageErrors(shell)).toEqual([])
+  })
+
+  it('opens an overlay from its functions page and shows how it was closed', async () => {
+    const shell = await openApp()
+    const functions = await showPortalPage(shell.page, '/funktionen')
+
+    await functions.getByRole('button', { name: 'Einstellungen öffnen' }).tap()
+    const overlayFrame = shell.page.locator(`.overlay-portal iframe[src="${inject('portalOrigin')}/einstellungen"]`)
+    await overlayFrame.waitFor({ state: 'visible' })
+    const settings = await frameAt(shell.page, '/einstellungen')
+    await settings.locator('#shows').check()
+    await settings.getByRole('button', { name: 'Speichern' }).tap()
+    await shell.page.locator('.overlay-portal').waitFor({ state: 'detached' })
+    await expect
+      .poll(() => functions.locator('#overlay-result').textContent())
+      .toBe('Overlay geschlossen, Ergebnis: {"eilmeldungen":true,"sendungen":true}')
+
+    // The app's own close button closes it without a result.
+    await functions.getByRole('button', { name: 'Einstellungen öffnen' }).tap()
+    await overlayFrame.waitFor({ state: 'visible' })
+    await shell.page.locator('.overlay-portal-close').tap()
+    await expect.poll(() => functions.locator('#overlay-result').textContent()).toBe('Overlay ohne Ergebnis geschlossen.')
+    expect(pageErrors(shell)).toEqual([])
+  })
+
+  it('shows the consent dialog again after its reset, and the app takes the new decision', async () => {
+    const shell = await openApp()
+    const functions = await showPortalPage(shell.page, '/funktionen')
+    await functions.getByRole('button', { name: 'Einwilligung zurücksetzen' }).tap()
+
+    const consentFrame = shell.page.locator(`.overlay-portal iframe[src="${inject('portalOrigin')}/app/consentPage?theme=auto"]`)
+    await consentFrame.waitFor({ state: 'visible' })
+    expect(await shell.page.evaluate(() => localStorage.getItem('core.consent.lastConsent'))).toBe('null')
+    const dialog = await frameAt(shell.page, '/app/consentPage?theme=auto')
+    expect(await dialog.locator('h1').textContent()).toBe('Deine Privatsphäre ist uns wichtig')
+    await dialog.getByRole('button', { name: 'Alle akzeptieren' }).tap()
+    await shell.page.locator('.overlay-portal').waitFor({ state: 'detached' })
+    const saved = JSON.parse((await shell.page.evaluate(() => localStorage.getItem('core.consent.lastConsent'))) as string)
+    expect(saved.services).toEqual({ 'Firebase Crashlytics': true, 'Firebase Crashlytics Analytics': true, 'Lumora App Tracking': true })
+  })
+
+  it('brings the splash page of its remote configuration variant, which closes itself', async () => {
+    const shell = await openApp()
+    const functions = await showPortalPage(shell.page, '/funktionen')
+    await functions.getByRole('button', { name: 'Splash-Seite zeigen' }).tap()
+
+    const splash = shell.page.locator('.app-splash-screen')
+    await splash.getByText('Willkommen bei Zorvi Radio').waitFor({ state: 'visible' })
+    await splash.getByRole('button', { name: 'Los geht’s' }).tap()
+    await splash.waitFor({ state: 'detached' })
+
+    // Back to the default: a fresh configuration without a splash page.
+    await functions.getByRole('button', { name: 'Standard-Konfiguration' }).tap()
+    await waitForLog(shell, 'app - resetting splashPageComponent')
+    expect(JSON.parse((await shell.page.evaluate(() => localStorage.getItem('appRemoteConfig.lastRemoteConfig'))) as string).data).not.toHaveProperty(
+      'splashPage',
+    )
+    expect(pageErrors(shell)).toEqual([])
+  })
+})
+
+describe('demo home page', () => {
+  it('sends now-playing data now and then, which the bar shows for its channel', async () => {
+    const shell = await openPage(browser.browser)
+    opened.push(shell)
+    await shell.context.clock.install()
+    await shell.context.addInitScript(
+      (given) => {
+        if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
+      },
+      { shellOrigin: inject('shellOrigin'), consent: JSON.stringify({ tcString: 'TC', services: {} }) },
+    )
+    await shell.page.goto(shellUrl())
+    await shell.page.locator('.player-bar').waitFor({ state: 'visible' })
+    const lines = () => shell.page.$$eval('.player-bar-line', (elements) => elements.map((element) => element.textContent))
+    expect(await lines()).toEqual(['Zorvi Radio live', 'Der Sound der Stadt', 'Zorvi Radio live'])
+
+    await shell.context.clock.fastForward(10_000)
+    await expect.poll(lines).toEqual(['Zorvi Radio live', 'Die Lichter', 'Sommer in der Stadt'])
+    await shell.context.clock.fastForward(10_000)
+    await expect.poll(lines).toEqual(['Zorvi Radio live', 'Mira Kalt', 'Langsam'])
+  })
+})
