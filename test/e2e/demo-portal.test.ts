@@ -17,10 +17,11 @@ interface AppWindow {
   lumoraShell: { ui: { router: { push(path: string): Promise<unknown> } }; store: { state: { headerTitle: string } } }
 }
 
-/** The app after its boot, on the player page. */
-async function openApp(): Promise<ShellPage> {
+/** The app after its boot, on the player page; with `fakeClock` the test can move every page's clock ahead. */
+async function openApp({ fakeClock = false } = {}): Promise<ShellPage> {
   const shell = await openPage(browser.browser)
   opened.push(shell)
+  if (fakeClock) await shell.context.clock.install()
   await shell.context.addInitScript(
     (given) => {
       if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
@@ -128,17 +129,7 @@ describe('demo portal in the app', () => {
 
 describe('demo home page', () => {
   it('sends now-playing data now and then, which the bar shows for its channel', async () => {
-    const shell = await openPage(browser.browser)
-    opened.push(shell)
-    await shell.context.clock.install()
-    await shell.context.addInitScript(
-      (given) => {
-        if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
-      },
-      { shellOrigin: inject('shellOrigin'), consent: JSON.stringify({ tcString: 'TC', services: {} }) },
-    )
-    await shell.page.goto(shellUrl())
-    await shell.page.locator('.player-bar').waitFor({ state: 'visible' })
+    const shell = await openApp({ fakeClock: true })
     const lines = () => shell.page.$$eval('.player-bar-line', (elements) => elements.map((element) => element.textContent))
     expect(await lines()).toEqual(['Zorvi Radio live', 'Der Sound der Stadt', 'Zorvi Radio live'])
 
