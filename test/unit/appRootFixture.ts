@@ -173,13 +173,13 @@ function lifeOf(name: string) {
 
 export const FakePagePlayer = defineComponent({
   name: 'page-player',
-  props: { shown: { type: Boolean, default: null } },
+  props: { shown: { type: Boolean, required: true } },
   ...lifeOf('page-player'),
   mounted() {
     this.$watch(
       () => this.shown,
-      (shown: boolean | null) => {
-        if (shown !== null) pageLife['page-player'].push(shown ? 'shown' : 'hidden')
+      (shown: boolean) => {
+        pageLife['page-player'].push(shown ? 'shown' : 'hidden')
       },
       { immediate: true },
     )

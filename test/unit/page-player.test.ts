@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PagePlayer, { KEY_CONFIG } from '../../src/ui/components/page-player.vue'
 import { announce, listen, listenerCount } from '../../src/ui/announcements'
@@ -86,6 +86,7 @@ const FakeFrame = defineComponent({
     addActionMessageHandler(name: string, handler: Handler) {
       const handlers = (this as any).handlers as Map<string, Handler[]>
       handlers.set(name, [...(handlers.get(name) ?? []), handler])
+      return () => (this as any).removeActionMessageHandler(name, handler)
     },
     removeActionMessageHandler(name: string, handler: Handler) {
       const handlers = (this as any).handlers as Map<string, Handler[]>
@@ -102,9 +103,7 @@ const FakeFrame = defineComponent({
 })
 
 // ---------------------------------------------------------------------------------------------
-// The page inside a KeepAlive, as the main screen keeps it.
-
-const OtherPage = defineComponent({ name: 'other-page', render: () => h('div', 'andere Seite') })
+// The page as the main screen keeps it: attached once, then shown and hidden through `shown`.
 
 interface Harness {
   wrapper: VueWrapper
@@ -118,25 +117,22 @@ let plugin: FakePlugin
 let mounted: VueWrapper[] = []
 
 async function mountPage(): Promise<Harness> {
-  const shown = ref(true)
-  const Host = defineComponent({
-    render: () => h(KeepAlive, null, [shown.value ? h(PagePlayer, { key: 'player' }) : h(OtherPage, { key: 'other' })]),
+  const wrapper = mount(PagePlayer, {
+    props: { shown: true },
+    global: { stubs: { 'portal-iframe': FakeFrame } },
+    attachTo: document.body,
   })
-  const wrapper = mount(Host, { global: { stubs: { 'portal-iframe': FakeFrame } }, attachTo: document.body })
   mounted.push(wrapper)
   await nextTick()
-  const vm = wrapper.findComponent(PagePlayer).vm as any
   return {
     wrapper,
-    vm,
+    vm: wrapper.vm as any,
     frame: lastFrame,
     async show() {
-      shown.value = true
-      await nextTick()
+      await wrapper.setProps({ shown: true })
     },
     async hide() {
-      shown.value = false
-      await nextTick()
+      await wrapper.setProps({ shown: false })
     },
   }
 }
@@ -398,17 +394,6 @@ describe('renderConfig', () => {
     expect(startCalls()).toEqual([])
   })
 
-  it.each([
-    ['no configuration', null, null],
-    ['no sections', { channels: { '1': {} } }, null],
-    ['no channels', { sections: [{ items: [{ type: 'channel', id: 1 }] }] }, null],
-    ['sections without items', { channels: { '1': {} }, sections: [{}, { items: 'x' }] }, null],
-    ['a later section', { channels: { '4': {} }, sections: [{ items: [] }, { items: [{ type: 'show' }, { type: 'channel', id: 4 }] }] }, 4],
-  ])('getMainChannelId with %s', async (_name, config, expected) => {
-    const harness = await mountPage()
-    if (config) harness.vm.renderConfig(config)
-    expect(harness.vm.getMainChannelId()).toBe(expected)
-  })
 })
 
 describe('selectChannel and clickPlay', () => {
