@@ -5,21 +5,35 @@ import * as Vue from 'vue'
 import { registerRuntimeCompiler, type RenderFunction } from 'vue'
 import type { CompilerOptions } from '@vue/compiler-dom'
 import { loadTemplateCompiler } from '@template-compiler-loader'
+import type { TemplateCompiler } from './templateCompilerTypes'
 
+let compiler: TemplateCompiler | null = null
 let loading: Promise<void> | null = null
 
-/** Loads the compiler once and registers it with the view framework. */
+// The view framework's development build takes an app root created without a template compiler for
+// one that never gets it: it guards `app.config.compilerOptions` with a warning, which the first
+// menu template compiled later trips. Registering the compiler's place while this module loads,
+// before the app root is created, keeps that guard away; the compiler itself still comes on first
+// need.
+registerRuntimeCompiler((template: string | object, options?: CompilerOptions) => {
+  if (!compiler) {
+    // Remote templates are drawn only after the compiler has loaded; anything earlier draws nothing.
+    console.log('runtimeCompiler - template drawn before the compiler was loaded')
+    return undefined as unknown as RenderFunction
+  }
+  const { code } = compiler.compile(template as string, { hoistStatic: true, ...options })
+  const render = new Function('Vue', code)(Vue) as RenderFunction & { _rc?: boolean }
+  // Marks the render function as compiled at run time, so that the view framework gives it the
+  // instance proxy that such templates are written against.
+  render._rc = true
+  return render
+})
+
+/** Loads the compiler once; remote templates can be drawn when it resolves. */
 export function loadRuntimeCompiler(): Promise<void> {
   if (!loading) {
-    loading = loadTemplateCompiler().then(({ compile }) => {
-      registerRuntimeCompiler((template: string | object, options?: CompilerOptions) => {
-        const { code } = compile(template as string, { hoistStatic: true, ...options })
-        const render = new Function('Vue', code)(Vue) as RenderFunction & { _rc?: boolean }
-        // Marks the render function as compiled at run time, so that the view framework gives it
-        // the instance proxy that such templates are written against.
-        render._rc = true
-        return render
-      })
+    loading = loadTemplateCompiler().then((loaded) => {
+      compiler = loaded
     })
     // A failed load may be retried by the next remote text.
     loading.catch(() => {
