@@ -1,0 +1,12 @@
+export interface Processes {
+  ownParent(): number
+  describe(pid: number): { name: string; parent: number } | null
+  isAlive(pid: number): boolean
+}
+export const LAUNCHER_CHECK_MS: number
+export const systemProcesses: Processes
+export function findLauncher(processes?: Processes, env?: Record<string, string | undefined>): number
+export function watchLauncher(
+  onGone: () => void,
+  options?: { processes?: Processes; env?: Record<string, string | undefined>; intervalMs?: number },
+): () => void
