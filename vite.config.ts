@@ -6,8 +6,8 @@ import { readBuildSettings } from './build-settings.ts'
 const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
 /**
- * The web view loads the app from local files, where module scripts are refused: the built page
- * loads its bundle as a classic deferred script instead.
+ * The web view loads the app from local files, where module scripts and CORS requests are refused:
+ * the built page loads its bundle as a classic deferred script, and its stylesheet without CORS.
  */
 function classicScripts(): Plugin {
   return {
@@ -15,7 +15,59 @@ function classicScripts(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<script type="module" crossorigin src=/g, '<script defer src='),
+      handler: (html) =>
+        html
+          .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+          .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href='),
+    },
+  }
+}
+
+/** `vite build --mode phone`: the page that goes into the Cordova project. */
+export const PHONE_MODE = 'phone'
+
+/**
+ * What the phone's page may load. On current Cordova `<access>` limits nothing in the web view, so
+ * this is the only fence: the app's own files, and the portal's pages, images, media and feeds.
+ * Styles come from the app's stylesheet only (the build writes the CSS as a file); scripts too, but
+ * with eval, since the menus and splash pages that the portal supplies are compiled at run time.
+ */
+export function phoneContentSecurityPolicy(portalBaseUrl: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'unsafe-eval'",
+    "style-src 'self'",
+    `frame-src 'self' ${portalBaseUrl}`,
+    `img-src 'self' ${portalBaseUrl}`,
+    `media-src 'self' ${portalBaseUrl}`,
+    `connect-src 'self' ${portalBaseUrl}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+}
+
+const DEV_CONFIG_TAG = /(?:\s*<!--(?:(?!-->)[\s\S])*-->)?\s*<script src="\.\/dev-config\.js"><\/script>/
+const CHARSET_TAG = '<meta charset="utf-8" />'
+
+/**
+ * The phone's page: the Content-Security-Policy first thing in the head, and no development
+ * configuration tag (the phone never has that file; its request would only fail).
+ */
+function phonePage(portalBaseUrl: string): Plugin {
+  return {
+    name: 'phone-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!DEV_CONFIG_TAG.test(html) || !html.includes(CHARSET_TAG)) {
+          throw new Error('index.html: the phone build expects the charset meta tag and the dev-config.js script tag')
+        }
+        const policy = phoneContentSecurityPolicy(portalBaseUrl)
+        return html
+          .replace(DEV_CONFIG_TAG, '')
+          .replace(CHARSET_TAG, `${CHARSET_TAG}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+      },
     },
   }
 }
@@ -43,10 +95,15 @@ function noPhoneBridgeInDevelopment(): Plugin {
 
 export default defineConfig(({ mode, command }) => {
   const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
+  const phone = mode === PHONE_MODE
+  if (phone && !settings.portalBaseUrl.startsWith('https://')) {
+    // The phone serves the app from https://localhost (Android): it would refuse http portal frames.
+    throw new Error(`VITE_PORTAL_BASE_URL: "${settings.portalBaseUrl}" must be an https origin for the phone`)
+  }
   return {
     // Relative asset paths: the same dist/ works inside the web view (file://) and from any static server.
     base: './',
-    plugins: [vue(), classicScripts(), noPhoneBridgeInDevelopment()],
+    plugins: [vue(), classicScripts(), noPhoneBridgeInDevelopment(), ...(phone ? [phonePage(settings.portalBaseUrl)] : [])],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
     },
@@ -60,6 +117,8 @@ export default defineConfig(({ mode, command }) => {
       outDir: 'dist',
       target: 'es2020',
       modulePreload: false,
+      // One stylesheet file instead of styles injected by the bundle, which the phone's policy refuses.
+      cssCodeSplit: false,
       rollupOptions: { output: { format: 'iife' } },
     },
     server: {

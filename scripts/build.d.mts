@@ -1,1 +1,6 @@
-export function buildShell(options?: { outDir?: string; harness?: boolean; logLevel?: 'info' | 'warn' | 'error' | 'silent' }): Promise<string>
+export function buildShell(options?: {
+  outDir?: string
+  harness?: boolean
+  logLevel?: 'info' | 'warn' | 'error' | 'silent'
+  mode?: 'production' | 'phone'
+}): Promise<string>

@@ -1,18 +1,19 @@
 // `npm run build`: the app (index.html with its bundle), and the runtime template compiler as a
 // script of its own beside it. The browser tests also build the harness page into the same folder.
+// `mode: 'phone'` (`node scripts/build.mjs --phone`) builds the page for the Cordova project.
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { root } from './run.mjs'
 
-export async function buildShell({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info' } = {}) {
+export async function buildShell({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info', mode = 'production' } = {}) {
   const { build } = await import('vite')
   const configFile = path.join(root, 'vite.config.ts')
-  await build({ root, configFile, logLevel, mode: 'production', build: { outDir, emptyOutDir: true } })
+  await build({ root, configFile, logLevel, mode, build: { outDir, emptyOutDir: true } })
   await build({
     root,
     configFile,
     logLevel,
-    mode: 'production',
+    mode,
     publicDir: false,
     // A library build keeps the framework's environment checks; the web view has no `process`.
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
@@ -28,12 +29,13 @@ export async function buildShell({ outDir = path.join(root, 'dist'), harness = f
     },
   })
   if (harness) {
+    // With the public folder in view (copied again, unchanged), so that the styles' references to
+    // its images resolve as in the app's own build.
     await build({
       root,
       configFile,
       logLevel,
-      mode: 'production',
-      publicDir: false,
+      mode,
       build: {
         outDir,
         emptyOutDir: false,
@@ -46,5 +48,9 @@ export async function buildShell({ outDir = path.join(root, 'dist'), harness = f
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureDeps()
-  await buildShell()
+  const outDirAt = process.argv.indexOf('--out-dir')
+  await buildShell({
+    mode: process.argv.includes('--phone') ? 'phone' : 'production',
+    ...(outDirAt > 0 ? { outDir: path.resolve(process.argv[outDirAt + 1]) } : {}),
+  })
 }
