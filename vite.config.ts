@@ -1,13 +1,16 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { rmSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
 
 const src = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 
 /**
- * The web view loads the app from local files, where module scripts and CORS requests are refused:
- * the built page loads its bundle as a classic deferred script, and its stylesheet without CORS.
+ * The built app also works opened from local files (file://), where module scripts and CORS
+ * requests are refused: the page loads its bundle as a classic deferred script, and its stylesheet
+ * without CORS.
  */
 function classicScripts(): Plugin {
   return {
@@ -51,12 +54,20 @@ const CHARSET_TAG = '<meta charset="utf-8" />'
 
 /**
  * The phone's page: the Content-Security-Policy first thing in the head, and no development
- * configuration tag (the phone never has that file; its request would only fail).
+ * configuration, neither its tag (its request would only fail) nor a dev-config.js of a developer's
+ * that the public folder would otherwise carry into the package.
  */
 function phonePage(portalBaseUrl: string): Plugin {
+  let outDir = ''
   return {
     name: 'phone-page',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      rmSync(path.join(outDir, 'dev-config.js'), { force: true })
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {

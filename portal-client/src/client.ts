@@ -62,9 +62,9 @@ const idPrefix = 'pc-' + Math.random().toString(36).slice(2, 10) + '-'
 
 export interface ClientSettings {
   /**
-   * The origin that messages to the shell are meant for. The app is loaded from the phone's own
-   * files, whose origin a page cannot name, so the default is "*". A build of the app that is
-   * served from a known origin can be named here, so that a page framed by anyone else tells it
+   * The origin that messages to the shell are meant for. The app's origin differs by platform
+   * (https://localhost on Android, app://localhost on iOS), so the default is "*". Where a page
+   * knows the app's origin it can name it here, so that a page framed by anyone else tells it
    * nothing.
    */
   shellOrigin?: string

@@ -69,8 +69,8 @@ export function createTracking(
       }
       trackerAccountId = gaAccountId
       console.log(LOG + ' - tracker set up - ' + gaAccountId)
-      // The shell's page is loaded from local files; the tracker's protocol check would stop
-      // every hit from a page that is not served from the web.
+      // The phone's page is not served over http(s) everywhere (app://localhost on iOS, file://
+      // opened from disk); the tracker's protocol check would stop every hit from such a page.
       analytics.set('checkProtocolTask', () => {})
       analytics.set('anonymizeIp', true)
     },

@@ -1,5 +1,5 @@
-// The built app: the compiler is a classic script next to the app's own bundle (the app runs from
-// local files inside the web view, where only classic scripts load), added to the page on first need.
+// The built app: the compiler is a classic script next to the app's own bundle (the build also
+// runs opened from local files, where only classic scripts load), added to the page on first need.
 import type { TemplateCompiler } from './templateCompilerTypes'
 
 const COMPILER_FILE = 'template-compiler.js'
