@@ -15,6 +15,8 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts', 'portal-client/test/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
+    // The app's log lines of a test are shown only when that test fails.
+    silent: 'passed-only',
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 })

@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The app's log of a test is printed only when that test fails (support/browser.ts).
+    silent: 'passed-only',
   },
 })

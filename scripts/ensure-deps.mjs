@@ -1,11 +1,8 @@
 // Installs the npm dependencies when they are missing or older than the lock file, so that every
 // script works on a fresh clone.
 import { existsSync, statSync } from 'node:fs'
-import { spawnSync } from 'node:child_process'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+import { root, runHeldBackSync } from './run.mjs'
 
 export function ensureDeps() {
   const lock = path.join(root, 'package-lock.json')
@@ -14,10 +11,11 @@ export function ensureDeps() {
   if (upToDate) return
   console.log('Installing npm dependencies ...')
   const command = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']
-  const result = spawnSync('npm', command, { cwd: root, stdio: 'inherit' })
-  if (result.status !== 0) {
+  const result = runHeldBackSync('npm', command)
+  if (!result.ok) {
+    process.stderr.write(result.output)
     console.error('npm ' + command[0] + ' failed; see the output above.')
-    process.exit(result.status ?? 1)
+    process.exit(1)
   }
 }
 

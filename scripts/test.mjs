@@ -1,45 +1,62 @@
 // `npm test`: type check, lint, unit tests and browser tests; fails when any of them fails.
+// Each suite's output is held back: a suite that passes prints one line, a suite that fails prints
+// everything it wrote and then its line. The closing line counts the tests of all suites.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './ensure-chromium.mjs'
-import { run } from './run.mjs'
+import { runHeldBack } from './run.mjs'
 
 ensureDeps()
 const chromium = ensureChromium()
 const reports = mkdtempSync(path.join(os.tmpdir(), 'shell-test-'))
-const unitReport = path.join(reports, 'unit.json')
-const e2eReport = path.join(reports, 'e2e.json')
 
-const results = [
-  ['type check', run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])],
-  ['lint', run('lint', 'npx', ['eslint', '.'])],
-  ['unit tests', run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`])],
-  [
-    'browser tests',
-    run(
-      'browser tests',
-      'npx',
-      ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
-      { CHROMIUM_PATH: chromium },
-    ),
-  ],
+/** A Vitest run that also writes its counts to a report file of its own. */
+function vitest(label, args, env = {}) {
+  const report = path.join(reports, label.replace(/\W+/g, '-') + '.json')
+  return { label, command: 'npx', args: ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env, report }
+}
+
+const checks = [
+  { label: 'type check', command: 'npx', args: ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { label: 'lint', command: 'npx', args: ['eslint', '.'] },
+  vitest('unit tests', []),
 ]
+const browserTests = [vitest('browser tests', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium })]
+
+function countsOf(suite) {
+  if (!suite.report || !existsSync(suite.report)) return null
+  const json = JSON.parse(readFileSync(suite.report, 'utf8'))
+  return { passed: json.numPassedTests ?? 0, failed: json.numFailedTests ?? 0 }
+}
 
 let passed = 0
 let failed = 0
-for (const report of [unitReport, e2eReport]) {
-  if (!existsSync(report)) continue
-  const json = JSON.parse(readFileSync(report, 'utf8'))
-  passed += json.numPassedTests ?? 0
-  failed += json.numFailedTests ?? 0
+let allOk = true
+
+function report(suite, result) {
+  const counts = countsOf(suite)
+  if (counts) {
+    passed += counts.passed
+    failed += counts.failed
+  }
+  allOk &&= result.ok
+  if (!result.ok) process.stdout.write(`\n${result.output.trimEnd()}\n\n`)
+  const detail = counts ? `: ${counts.passed} passed${counts.failed ? `, ${counts.failed} failed` : ''}` : ''
+  console.log(`${result.ok ? 'ok  ' : 'FAIL'} ${suite.label}${detail} (${result.seconds} s)`)
+}
+
+const run = (suite) => runHeldBack(suite.command, suite.args, suite.env)
+
+// The checks and the unit tests are independent of each other and run side by side; the browser
+// tests run alone, since some of the frames' time limits in them run on the real clock.
+const checkResults = await Promise.all(checks.map(run))
+checks.forEach((suite, at) => report(suite, checkResults[at]))
+for (const suite of browserTests) {
+  report(suite, await run(suite))
 }
 rmSync(reports, { recursive: true, force: true })
 
-console.log('')
-for (const [label, ok] of results) {
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`)
-}
 console.log(`tests: ${passed} passed, ${failed} failed`)
-process.exit(results.every(([, ok]) => ok) ? 0 : 1)
+process.exit(allOk ? 0 : 1)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { launchBrowser, openPage, shellUrl, waitForLog, type ShellPage } from './support/browser'
+import { collectLogs, launchBrowser, openPage, shellUrl, waitForLog, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -17,9 +17,7 @@ const APP = shellUrl()
 
 async function openApp(context: BrowserContext): Promise<ShellPage> {
   const page = await context.newPage()
-  const logs: string[] = []
-  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
-  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`))
+  const logs = collectLogs(page)
   await page.goto(APP)
   return { context, page, logs }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { PHONE, shellUrl, useBrowser } from './support/browser'
+import { collectLogs, PHONE, shellUrl, useBrowser } from './support/browser'
 
 const browser = useBrowser()
 
@@ -50,9 +50,7 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page; logs:
   })
   await context.route('**/cordova.js', (route) => route.fulfill({ contentType: 'text/javascript', body: FAKE_BRIDGE }))
   const page = await context.newPage()
-  const logs: string[] = []
-  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
-  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`))
+  const logs = collectLogs(page)
   await page.goto(shellUrl())
   return { context, page, logs }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, type ShellPage } from './support/browser'
+import { collectLogs, harnessUrl, launchBrowser, openPage, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -201,8 +201,7 @@ describe('player page in a real browser', () => {
 
     // The same app storage, but the portal is gone: a port where nothing listens.
     const page = await shell.context.newPage()
-    const logs: string[] = []
-    page.on('console', (message) => logs.push(message.text()))
+    const logs = collectLogs(page)
     const deadPortal = 'http://127.0.0.1:9'
     await page.route('**/dev-config.js', (route) =>
       route.fulfill({ contentType: 'text/javascript', body: `window.DEV_CONFIG = { baseUrl: ${JSON.stringify(deadPortal)} }\n` }),

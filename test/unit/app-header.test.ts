@@ -23,6 +23,8 @@ beforeEach(() => {
     routes: [
       { path: '/player', name: 'player', component: page },
       { path: '/portal/:path(.*)*', name: 'portal', component: page },
+      // The start location, where the router stands before the app's first navigation.
+      { path: '/', name: 'home', component: page },
     ],
   })
 })

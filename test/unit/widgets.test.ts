@@ -82,7 +82,9 @@ describe('app-link', () => {
   )
 
   it('sets no loading flag and swallows a navigation that fails', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    // The router hands a guard's error to its error listeners (and would print it without one).
+    const reported: unknown[] = []
+    router.onError((error) => reported.push(error))
     router.beforeEach(() => {
       throw new Error('guard failed')
     })
@@ -92,7 +94,7 @@ describe('app-link', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(store.state.loading).toBe(false)
     expect(router.currentRoute.value.fullPath).toBe('/player')
-    expect(errors).toHaveBeenCalled()
+    expect(reported).toEqual([new Error('guard failed')])
   })
 })
 

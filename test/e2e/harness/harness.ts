@@ -7,18 +7,19 @@ export interface FixtureModule {
   mount(element: Element, namespaces: Namespaces, params: URLSearchParams): void | Promise<void>
 }
 
-const fixtures = import.meta.glob<FixtureModule>('./fixtures/*.ts')
+// Every fixture is in the page's one bundle: the page loads it as a classic script, as the app's
+// page does, and a fixture loaded on demand would need import.meta, which only modules have.
+const fixtures = import.meta.glob<FixtureModule>('./fixtures/*.ts', { eager: true })
 
 async function start(): Promise<void> {
   const params = new URLSearchParams(location.search)
   const name = params.get('fixture') ?? ''
   const { namespaces } = setUpModules()
   ;(window as unknown as { lumoraShell: Namespaces }).lumoraShell = namespaces
-  const load = fixtures[`./fixtures/${name}.ts`]
-  if (!load) {
+  const fixture = fixtures[`./fixtures/${name}.ts`]
+  if (!fixture) {
     throw new Error(`no harness fixture named "${name}"`)
   }
-  const fixture = await load()
   await fixture.mount(document.getElementById('app') as Element, namespaces, params)
   document.body.dataset.harness = 'mounted'
 }

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll, inject, onTestFailed } from 'vitest'
 
 // Flags that keep Chromium from reaching out to the network at start (this machine has none).
 const QUIET_FLAGS = [
@@ -38,10 +38,30 @@ export interface ShellPage {
 export async function openPage(browser: Browser, options: BrowserContextOptions = PHONE): Promise<ShellPage> {
   const context = await browser.newContext(options)
   const page = await context.newPage()
+  return { context, page, logs: collectLogs(page) }
+}
+
+/**
+ * The page's console lines (of every frame) and page errors, as "type: text", collected from now
+ * on. They are printed with the test that asked for them if it fails; a passing test shows none.
+ */
+export function collectLogs(page: Page): string[] {
   const logs: string[] = []
   page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
   page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`))
-  return { context, page, logs }
+  printOnFailure('the page', logs)
+  return logs
+}
+
+/** Prints the lines when the running test fails. */
+export function printOnFailure(what: string, logs: string[]): void {
+  try {
+    onTestFailed(() => {
+      console.log(`Log of ${what} (${logs.length} lines):\n${logs.join('\n')}`)
+    })
+  } catch {
+    // Asked for outside a test (in a hook of the file): the lines stay with the page alone.
+  }
 }
 
 /** Address of the built shell's main page. */
