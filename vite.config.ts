@@ -49,7 +49,8 @@ export function phoneContentSecurityPolicy(portalBaseUrl: string): string {
   ].join('; ')
 }
 
-const DEV_CONFIG_TAG = /(?:\s*<!--(?:(?!-->)[\s\S])*-->)?\s*<script src="\.\/dev-config\.js"><\/script>/
+// The build has taken the tag's vite-ignore out by then, which may leave a space more in the tag.
+const DEV_CONFIG_TAG = /(?:\s*<!--(?:(?!-->)[\s\S])*-->)?\s*<script\s+src="\.\/dev-config\.js"\s*><\/script>/
 const CHARSET_TAG = '<meta charset="utf-8" />'
 
 /**
