@@ -1,5 +1,8 @@
 import { buildSettings } from './buildSettings'
 import { httpDefaultParams } from './platform/http'
+import { createLogger } from './shared/log'
+
+const log = createLogger('config')
 
 /** The debug switch: on (true-ish), off, or unset (undefined) until decided. */
 export type DebugSwitch = unknown
@@ -67,7 +70,7 @@ export function applyDevelopmentConfig(): void {
   const devBaseUrl = window.DEV_CONFIG?.baseUrl
   if (typeof devBaseUrl === 'string' && devBaseUrl !== '') {
     config.baseUrl = devBaseUrl
-    console.log('config - development portal - ' + devBaseUrl)
+    log('development portal - ' + devBaseUrl)
     if (!isBareOrigin(devBaseUrl)) {
       // Every message from the portal is compared with the base URL character for character:
       // with a path or a trailing "/" no portal page could ever talk to the shell.

@@ -12,7 +12,10 @@ import { store as sharedStore, type Store } from '../store'
 import type { AuthResponse, ConsentRecord } from '../records'
 import { facebookPluginLogin, facebookPluginLogout, hasFacebookPlugin } from '../platform/facebook'
 import { setOstrelAuthData } from '../platform/ostrelPlugin'
-import { consent as sharedConsent, createConsent, fieldOf, isRecord, type Consent } from './consent'
+import { callSafely } from '../shared/errorHandling'
+import { createLogger, describeForLog } from '../shared/log'
+import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
+import { consent as sharedConsent, createConsent, type Consent } from './consent'
 import { readJson, writeJson } from './persist'
 
 /** Where the last auth response is kept ("null" for none). */
@@ -29,7 +32,9 @@ const CONSENT_TYPE_ACCEPTED = 1
 /** The reason given to the portal page when the user cancels the Facebook login. */
 export const FACEBOOK_LOGIN_CANCELLED = 'Facebook Connect abgebrochen'
 
-const LOG = 'core.auth'
+const log = createLogger('core.auth')
+const facebookLoginLog = createLogger('core.auth.facebookLogin()')
+const facebookLogoutLog = createLogger('core.auth.facebookLogout()')
 
 /** Navigates inside the app to a path; the router registers it once it exists. */
 export type Navigator = (path: string) => void
@@ -38,27 +43,6 @@ export type Navigator = (path: string) => void
 export interface FacebookLoginAnswer {
   authResponse?: unknown
   [field: string]: unknown
-}
-
-/** The error text of a failed Facebook login, as far as the plugin gives one. */
-function describeError(error: unknown): string {
-  if (typeof error === 'string') {
-    return error
-  }
-  if (error instanceof Error) {
-    return error.name + ': ' + error.message
-  }
-  // Some builds of the plugin report a record (error code, type and message): its JSON text
-  // carries the message.
-  try {
-    const text = JSON.stringify(error)
-    if (text !== undefined) {
-      return text
-    }
-  } catch {
-    // No JSON form: only its kind is left to say.
-  }
-  return typeof error
 }
 
 /** The consent module must read the same shared state that the legacy rule writes. */
@@ -105,16 +89,17 @@ export function createAuth(
   }
 
   function handOverToken(token: unknown, step: 'onLogin' | 'onLogout'): void {
-    try {
-      setOstrelAuthData(
-        token,
-        () => console.log(step + ' - setAuthData - success'),
-        () => console.log(step + ' - setAuthData - failed'),
-      )
-    } catch (error) {
+    const stepLog = createLogger(step)
+    callSafely(
+      () =>
+        setOstrelAuthData(
+          token,
+          () => stepLog('setAuthData - success'),
+          () => stepLog('setAuthData - failed'),
+        ),
       // Only the kind: the plugin's message could echo the token it was given.
-      console.log(step + ' - setAuthData - failed - ' + (error instanceof Error ? error.name : typeof error))
-    }
+      (error) => stepLog('setAuthData - failed - ' + (error instanceof Error ? error.name : typeof error)),
+    )
   }
 
   function onLogin(response: unknown): Promise<void> {
@@ -143,7 +128,7 @@ export function createAuth(
 
     /** Restores the saved auth response and runs the auth-response steps for it. */
     init(): void {
-      const stored = readJson(LOG, KEY_LAST_AUTH_RESPONSE)
+      const stored = readJson(log, KEY_LAST_AUTH_RESPONSE)
       if (!stored.found) {
         return
       }
@@ -161,8 +146,8 @@ export function createAuth(
       if (next !== undefined && dequal(next, toRaw(state.authResponse))) {
         return Promise.resolve()
       }
-      state.authResponse = isRecord(next) && Object.prototype.hasOwnProperty.call(next, 'auth') ? (next as AuthResponse) : null
-      writeJson(LOG, KEY_LAST_AUTH_RESPONSE, toRaw(state.authResponse))
+      state.authResponse = isRecord(next) && hasOwn(next, 'auth') ? (next as AuthResponse) : null
+      writeJson(log, KEY_LAST_AUTH_RESPONSE, toRaw(state.authResponse))
       return onAuthResponse()
     },
 
@@ -185,7 +170,7 @@ export function createAuth(
     /** Opens the portal's login page inside the app. */
     openLogin(): void {
       if (!navigator) {
-        console.log(LOG + ' - openLogin - no navigation yet, login page not opened')
+        log('openLogin - no navigation yet, login page not opened')
         return
       }
       navigator(LOGIN_PATH)
@@ -206,37 +191,35 @@ export function createAuth(
         const onAnswer = (answer?: unknown) => {
           const facebookAuthResponse = fieldOf(answer, 'authResponse')
           if (facebookAuthResponse) {
-            console.log(LOG + '.facebookLogin() - got fb auth response, trying server login')
+            facebookLoginLog('got fb auth response, trying server login')
             resolve(facebookAuthResponse)
           } else {
-            console.log(LOG + '.facebookLogin() - no fb auth response')
+            facebookLoginLog('no fb auth response')
             reject(FACEBOOK_LOGIN_CANCELLED)
           }
         }
         const onError = (error?: unknown) => {
-          console.log(LOG + '.facebookLogin() - fb login error - ' + describeError(error))
+          // Some builds of the plugin report a record (error code, type and message): its JSON
+          // text carries the message.
+          facebookLoginLog('fb login error - ' + describeForLog(error))
           reject()
         }
-        try {
-          if (!facebookPluginLogin(permissions, onAnswer, onError)) {
-            reject()
-          }
-        } catch (error) {
-          onError(error)
+        if (callSafely(() => facebookPluginLogin(permissions, onAnswer, onError), onError) === false) {
+          reject()
         }
       })
     },
 
     /** Logs out of Facebook when the plugin is present. */
     facebookLogout(): void {
-      try {
-        facebookPluginLogout(
-          () => console.log(LOG + '.facebookLogout() - fb logout successful'),
-          () => console.log(LOG + '.facebookLogout() - fb logout failed'),
-        )
-      } catch {
-        console.log(LOG + '.facebookLogout() - fb logout failed')
-      }
+      callSafely(
+        () =>
+          facebookPluginLogout(
+            () => facebookLogoutLog('fb logout successful'),
+            () => facebookLogoutLog('fb logout failed'),
+          ),
+        () => facebookLogoutLog('fb logout failed'),
+      )
     },
   }
   return auth

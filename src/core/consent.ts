@@ -9,28 +9,15 @@ import { dequal } from 'dequal'
 import { toRaw } from 'vue'
 import { store as sharedStore, type Store } from '../store'
 import type { ConsentRecord } from '../records'
+import { createLogger } from '../shared/log'
+import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
 import { readJson, writeJson } from './persist'
 
 /** Where the last consent taken by `updateConsent` is kept ("null" for none). */
 export const KEY_LAST_CONSENT = 'core.consent.lastConsent'
 
 const LOG = 'core.consent'
-
-type JsonRecord = Record<string, unknown>
-
-/** A JSON record: not none, not a list, not a plain value. */
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function hasOwn(record: JsonRecord, field: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, field)
-}
-
-/** The field of a record; anything that is not a record has no fields. */
-export function fieldOf(value: unknown, field: string): unknown {
-  return isRecord(value) && hasOwn(value, field) ? value[field] : undefined
-}
+const log = createLogger(LOG)
 
 export function createConsent(store: Store = sharedStore) {
   const state = store.state
@@ -44,7 +31,7 @@ export function createConsent(store: Store = sharedStore) {
 
     /** Restores the saved consent; with nothing (readable) saved, the consent stays as it is. */
     init(): void {
-      const stored = readJson(LOG, KEY_LAST_CONSENT)
+      const stored = readJson(log, KEY_LAST_CONSENT)
       if (stored.found) {
         state.consent = stored.value as ConsentRecord | null
       }
@@ -63,7 +50,7 @@ export function createConsent(store: Store = sharedStore) {
       }
       console.log(LOG + ' changed: ' + JSON.stringify(next))
       state.consent = next as ConsentRecord | null
-      writeJson(LOG, KEY_LAST_CONSENT, next)
+      writeJson(log, KEY_LAST_CONSENT, next)
     },
 
     /**

@@ -12,6 +12,8 @@ import { setCrashReportingEnabled } from '../platform/crashReporting'
 import { isWebViewOnline, onDeviceReadyOnce, onLifecycleEvent, onNetworkEvent } from '../platform/events'
 import { getLumoraPlugin } from '../platform/lumoraPlugin'
 import { clearHistory } from '../platform/navigatorApp'
+import { callSafely, callSafelyAsync } from '../shared/errorHandling'
+import { createLogger } from '../shared/log'
 
 /** Consent service that switches crash collection. */
 export const CRASHLYTICS_SERVICE_KEY = 'Firebase Crashlytics'
@@ -42,15 +44,11 @@ const NO_CONSENT: ConsentQueries = {
   isLegacyConsent: () => false,
 }
 
-const LOG = 'native - '
+const log = createLogger('native')
 
-/** Plugin results are not awaited; a failure is only logged, never left unhandled. */
-function ignoreOutcome(operation: string, result: unknown): void {
-  if (result && typeof (result as Promise<unknown>).then === 'function') {
-    ;(result as Promise<unknown>).then(undefined, (error: unknown) => {
-      console.log(LOG + operation + ' failed - ' + String(error))
-    })
-  }
+/** Plugin results are not awaited; a failure, also a later one, is only logged. */
+function logFailure(operation: string): (error: unknown) => void {
+  return (error) => log(operation + ' failed - ' + String(error))
 }
 
 /**
@@ -81,11 +79,8 @@ export function createNative() {
     maybeProcessBuildInfo()
     // iOS fills the build information only on the next turn.
     setTimeout(maybeProcessBuildInfo, 0)
-    try {
-      clearHistory()
-    } catch {
-      // Nothing to step back into is as good as a cleared history.
-    }
+    // Nothing to step back into is as good as a cleared history.
+    callSafely(clearHistory, () => {})
     console.log('deviceready')
     routeUrlsToInAppBrowser()
     onLifecycleEvent('pause', () => {
@@ -166,13 +161,11 @@ export function createNative() {
       const plugin = getLumoraPlugin()
       if (!plugin) {
         // Not recorded: the next configuration tries again.
-        console.log(LOG + 'no stream plugin - socket url not set')
+        log('no stream plugin - socket url not set')
         return
       }
-      try {
-        ignoreOutcome('configure', plugin.configure(url))
-      } catch (error) {
-        console.log(LOG + 'configure failed - ' + String(error))
+      if (!callSafelyAsync(() => plugin.configure(url), logFailure('configure'))) {
+        // Not recorded either: the next configuration tries again.
         return
       }
       native.lastWebSocketUrl = url
@@ -203,14 +196,10 @@ export function createNative() {
       console.log('resetting additional ad macros ' + JSON.stringify(macros))
       const plugin = getLumoraPlugin()
       if (!plugin) {
-        console.log(LOG + 'no stream plugin - ad macros not set')
+        log('no stream plugin - ad macros not set')
         return
       }
-      try {
-        ignoreOutcome('setAdditionalMacros', plugin.setAdditionalMacros(macros))
-      } catch (error) {
-        console.log(LOG + 'setAdditionalMacros failed - ' + String(error))
-      }
+      callSafelyAsync(() => plugin.setAdditionalMacros(macros), logFailure('setAdditionalMacros'))
     },
   }
   return native

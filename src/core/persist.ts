@@ -7,6 +7,7 @@
 // The warnings name the key and the kind of failure only. The stored text itself is never
 // printed: it may hold the user's login data, and a JSON parse error quotes the text it failed on.
 import { appStorage } from '../platform/storage'
+import type { Logger } from '../shared/log'
 
 export type StoredValue = { found: true; value: unknown } | { found: false }
 
@@ -17,11 +18,11 @@ function errorName(error: unknown): string {
 }
 
 /** The stored text under `key`, or null when there is none or the storage cannot be read. */
-export function readText(owner: string, key: string): string | null {
+export function readText(log: Logger, key: string): string | null {
   try {
     return appStorage.getItem(key)
   } catch (error) {
-    console.log(owner + ' - storage not readable - ' + key + ' - ' + errorName(error))
+    log('storage not readable - ' + key + ' - ' + errorName(error))
     return null
   }
 }
@@ -30,39 +31,39 @@ export function readText(owner: string, key: string): string | null {
  * The value stored as JSON under `key`. Nothing stored, an empty text, a text that does not
  * parse and a failing storage all give `found` false; a stored "null" gives none, found.
  */
-export function readJson(owner: string, key: string): StoredValue {
-  const text = readText(owner, key)
+export function readJson(log: Logger, key: string): StoredValue {
+  const text = readText(log, key)
   if (text === null || text === '') {
     return NOTHING
   }
   try {
     return { found: true, value: JSON.parse(text) as unknown }
   } catch (error) {
-    console.log(owner + ' - stored text is not JSON, ignored - ' + key + ' - ' + errorName(error))
+    log('stored text is not JSON, ignored - ' + key + ' - ' + errorName(error))
     return NOTHING
   }
 }
 
 /** Writes `text` under `key`; false (and a warning) when the storage refuses it. */
-export function writeText(owner: string, key: string, text: string): boolean {
+export function writeText(log: Logger, key: string, text: string): boolean {
   try {
     appStorage.setItem(key, text)
     return true
   } catch (error) {
-    console.log(owner + ' - storage not writable - ' + key + ' - ' + errorName(error))
+    log('storage not writable - ' + key + ' - ' + errorName(error))
     return false
   }
 }
 
 /** Writes the JSON text of `value` under `key`; none and absent are both written as "null". */
-export function writeJson(owner: string, key: string, value: unknown): boolean {
+export function writeJson(log: Logger, key: string, value: unknown): boolean {
   let text: string | undefined
   try {
     text = JSON.stringify(value === undefined ? null : value)
   } catch (error) {
-    console.log(owner + ' - value has no JSON text, not stored - ' + key + ' - ' + errorName(error))
+    log('value has no JSON text, not stored - ' + key + ' - ' + errorName(error))
     return false
   }
   // Only a value with no JSON form at all (a function) has no text; it is stored as none.
-  return writeText(owner, key, text ?? 'null')
+  return writeText(log, key, text ?? 'null')
 }

@@ -5,6 +5,7 @@
 import { store as sharedStore, type Store } from '../store'
 import { analytics as sharedAnalytics, type Analytics } from '../platform/analytics'
 import { consent as sharedConsent, createConsent, type Consent } from './consent'
+import { createLogger } from '../shared/log'
 import { readText, writeText } from './persist'
 
 /** The consent service that allows the app's own usage tracking. */
@@ -16,7 +17,7 @@ export const KEY_GA_CLIENT_ID = 'ga:clientId'
 /** The type of a queued page view. */
 export const PAGE_VIEW = 'page_view'
 
-const LOG = 'core.tracking'
+const log = createLogger('core.tracking')
 
 export function createTracking(
   store: Store = sharedStore,
@@ -52,14 +53,14 @@ export function createTracking(
       if (!gaAccountId || typeof gaAccountId !== 'string' || gaAccountId === trackerAccountId) {
         return
       }
-      const storedClientId = readText(LOG, KEY_GA_CLIENT_ID)
+      const storedClientId = readText(log, KEY_GA_CLIENT_ID)
       const created = analytics.createTracker(
         gaAccountId,
         // No cookies: the client id is kept in the app storage instead.
         { storage: 'none', clientId: storedClientId === '' ? null : storedClientId },
         (clientId) => {
           if (typeof clientId === 'string' && clientId !== '' && clientId !== storedClientId) {
-            writeText(LOG, KEY_GA_CLIENT_ID, clientId)
+            writeText(log, KEY_GA_CLIENT_ID, clientId)
           }
         },
       )
@@ -68,7 +69,7 @@ export function createTracking(
         return
       }
       trackerAccountId = gaAccountId
-      console.log(LOG + ' - tracker set up - ' + gaAccountId)
+      log('tracker set up - ' + gaAccountId)
       // The phone's page is not served over http(s) everywhere (app://localhost on iOS, file://
       // opened from disk); the tracker's protocol check would stop every hit from such a page.
       analytics.set('checkProtocolTask', () => {})

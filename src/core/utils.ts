@@ -1,4 +1,5 @@
 import { config } from '../config'
+import { splitUrlText } from '../shared/urlText'
 
 /**
  * A reference that is not an absolute URL (such as "" or "page.html"). It offers the parts of a
@@ -18,12 +19,10 @@ export class RelativeUrl {
 
   constructor(text: string) {
     this.href = text
-    const hashAt = text.indexOf('#')
-    const beforeHash = hashAt === -1 ? text : text.slice(0, hashAt)
-    this.hash = hashAt === -1 ? '' : text.slice(hashAt)
-    const queryAt = beforeHash.indexOf('?')
-    this.pathname = queryAt === -1 ? beforeHash : beforeHash.slice(0, queryAt)
-    this.search = queryAt === -1 ? '' : beforeHash.slice(queryAt)
+    const parts = splitUrlText(text)
+    this.pathname = parts.pathname
+    this.search = parts.search
+    this.hash = parts.hash
   }
 
   toString(): string {

@@ -6,6 +6,10 @@
 // tracker for another account later in the same run, the adapter removes the old tracker first:
 // the command queue would otherwise ignore the second "create" of the default tracker and keep
 // sending to the old account.
+import { callSafely } from '../shared/errorHandling'
+import { createLogger } from '../shared/log'
+
+const log = createLogger('analytics')
 
 type GaCommand = (...args: unknown[]) => void
 
@@ -34,7 +38,7 @@ export function createAnalytics() {
     const ga = gaCommandQueue()
     if (!ga && !missingLogged) {
       missingLogged = true
-      console.log('analytics - no tracker script present, tracking commands are ignored')
+      log('no tracker script present, tracking commands are ignored')
     }
     return ga
   }
@@ -45,13 +49,14 @@ export function createAnalytics() {
     if (!ga) {
       return false
     }
-    try {
-      ga(...args)
-      return true
-    } catch (error) {
-      console.log('analytics - tracker command failed - ' + String(args[0]) + ' - ' + String(error))
-      return false
-    }
+    const done = callSafely(
+      () => {
+        ga(...args)
+        return true
+      },
+      (error) => log('tracker command failed - ' + String(args[0]) + ' - ' + String(error)),
+    )
+    return done === true
   }
 
   const analytics = {

@@ -1,5 +1,9 @@
 // Crash reporting through the Firebase plugin for Cordova (`window.FirebasePlugin`). In a plain
 // browser a substitute takes the calls; without either, nothing happens.
+import { callSafely } from '../shared/errorHandling'
+import { createLogger } from '../shared/log'
+
+const log = createLogger('crashReporting')
 
 type Callback = (result?: unknown) => void
 
@@ -13,7 +17,7 @@ function firebasePlugin(): Partial<FirebaseCrashReportingPlugin> | undefined {
 }
 
 function logFailure(operation: string): Callback {
-  return (error) => console.log('crashReporting - ' + operation + ' failed - ' + String(error))
+  return (error) => log(operation + ' failed - ' + String(error))
 }
 
 /**
@@ -34,10 +38,6 @@ export function setCrashReportingEnabled(crashCollection: boolean, crashAnalytic
     if (typeof switchOperation !== 'function') {
       continue
     }
-    try {
-      switchOperation.call(plugin, flag, () => {}, logFailure(operation))
-    } catch (error) {
-      logFailure(operation)(error)
-    }
+    callSafely(() => switchOperation.call(plugin, flag, () => {}, logFailure(operation)), logFailure(operation))
   }
 }

@@ -1,5 +1,6 @@
 // The app's one HTTP client: JSON GET requests over fetch, each carrying the default parameters
 // (the `ajax` marker, installed by config at set-up).
+import { splitUrlText } from '../shared/urlText'
 
 /** Parameters appended to every request of the app's client, in insertion order. */
 export const httpDefaultParams: Record<string, string> = {}
@@ -9,15 +10,13 @@ export const httpDefaultParams: Record<string, string> = {}
  * fragment, keeping the rest of the text exactly as it was.
  */
 export function appendQueryParam(url: string, name: string, value: string): string {
-  const hashAt = url.indexOf('#')
-  const beforeHash = hashAt === -1 ? url : url.slice(0, hashAt)
-  const fragment = hashAt === -1 ? '' : url.slice(hashAt)
+  const { pathname, search, hash } = splitUrlText(url)
   const param = `${encodeURIComponent(name)}=${encodeURIComponent(value)}`
   let separator = '?'
-  if (beforeHash.includes('?')) {
-    separator = beforeHash.endsWith('?') || beforeHash.endsWith('&') ? '' : '&'
+  if (search !== '') {
+    separator = search.endsWith('?') || search.endsWith('&') ? '' : '&'
   }
-  return beforeHash + separator + param + fragment
+  return pathname + search + separator + param + hash
 }
 
 /** The URL as the client sends it: with every default parameter appended. */

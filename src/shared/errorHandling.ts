@@ -14,17 +14,24 @@ export function callSafely<T>(run: () => T, onFailure: (error: unknown) => void)
 }
 
 /**
- * Hands the failure of a result that may be a Promise (or any other thenable) to `onFailure`,
- * so that it is never left unhandled; any other result is left as it is.
+ * Like `callSafely`, for a call whose result may be a Promise (or another thenable): a later
+ * failure of that result goes to `onFailure` as well, so that it is never left unhandled. True
+ * when the call itself returned, whatever its result does later.
  */
-export function catchFailure(result: unknown, onFailure: (error: unknown) => void): void {
-  if (result === null || (typeof result !== 'object' && typeof result !== 'function')) {
-    return
-  }
-  callSafely(() => {
-    const then = (result as { then?: unknown }).then
-    if (typeof then === 'function') {
-      then.call(result, undefined, onFailure)
-    }
+export function callSafelyAsync(run: () => unknown, onFailure: (error: unknown) => void): boolean {
+  let returned = false
+  const result = callSafely(() => {
+    const value = run()
+    returned = true
+    return value
   }, onFailure)
+  if (returned && result !== null && (typeof result === 'object' || typeof result === 'function')) {
+    callSafely(() => {
+      const then = (result as { then?: unknown }).then
+      if (typeof then === 'function') {
+        then.call(result, undefined, onFailure)
+      }
+    }, onFailure)
+  }
+  return returned
 }

@@ -9,3 +9,26 @@ export function createLogger(module: string): Logger {
   const prefix = module + ' - '
   return (event, ...data) => console.log(prefix + event, ...data)
 }
+
+/**
+ * A value as a log line shows it: a string as it is, an error as its name and message, anything
+ * else as its JSON text. A value without a JSON text (a function, a record with a cycle) is named
+ * by its kind only.
+ */
+export function describeForLog(value: unknown): string {
+  if (typeof value === 'string') {
+    return value
+  }
+  if (value instanceof Error) {
+    return value.name + ': ' + value.message
+  }
+  try {
+    const text = JSON.stringify(value)
+    if (text !== undefined) {
+      return text
+    }
+  } catch {
+    // No JSON text: only its kind is left to say.
+  }
+  return typeof value
+}

@@ -1,6 +1,10 @@
 // Announcements of the app root to the views, such as "clickedLogo" when a header logo is
 // tapped. A plain in-memory emitter: an announcement without listeners does nothing, and a
 // listener that throws does not keep the others from hearing it.
+import { callSafely } from '../shared/errorHandling'
+import { createLogger } from '../shared/log'
+
+const log = createLogger('announcements')
 
 export type AnnouncementListener = () => void
 
@@ -10,12 +14,8 @@ const listeners = new Map<string, AnnouncementListener[]>()
 export function announce(name: string): void {
   // A copy: a listener that stops listening (or starts another) does not change this round.
   for (const listener of [...(listeners.get(name) ?? [])]) {
-    try {
-      listener()
-    } catch (error) {
-      // A log line like any other: the debug switch decides whether it shows.
-      console.log('announcements - listener failed - ' + name + ' - ' + String(error))
-    }
+    // A log line like any other: the debug switch decides whether it shows.
+    callSafely(listener, (error) => log('listener failed - ' + name + ' - ' + String(error)))
   }
 }
 

@@ -2,7 +2,7 @@
 // loop than the one in which the previous phase (and its wait) ended, so that the observers which
 // one phase triggered have run before the next begins. A waiting phase ends only when its
 // condition holds; nothing times out and nothing starts the sequence again.
-import { toRaw, type WatchSource } from 'vue'
+import type { WatchSource } from 'vue'
 import type { SharedState } from '../store'
 import { store } from '../store'
 import { auth } from '../core/auth'
@@ -10,8 +10,11 @@ import { consent } from '../core/consent'
 import { native } from '../core/native'
 import { hideSplashScreen } from '../platform/splashscreen'
 import { callSafely } from '../shared/errorHandling'
+import { createLogger, describeForLog } from '../shared/log'
 import { laterTurn } from '../shared/timers'
 import { appValues } from './appValues'
+
+const log = createLogger('app')
 
 /** What the boot needs of the app root. */
 export interface BootRoot {
@@ -31,18 +34,7 @@ export interface BootRoot {
  * boot goes on, since a boot that stops leaves the app on its launch screen for good.
  */
 export function attempt(label: string, run: () => void): void {
-  callSafely(run, (error) => console.log('app - ' + label + ' failed - ' + String(error)))
-}
-
-function describeValue(value: unknown): string {
-  if (typeof value === 'string') {
-    return value
-  }
-  try {
-    return String(JSON.stringify(toRaw(value)))
-  } catch {
-    return String(value)
-  }
+  callSafely(run, (error) => log(label + ' failed - ' + String(error)))
 }
 
 function documentReady(): Promise<void> {
@@ -59,7 +51,7 @@ function documentReady(): Promise<void> {
 function waitForChange(root: BootRoot, source: string | WatchSource, logPrefix: string, done: (value: unknown) => boolean): Promise<void> {
   return new Promise((resolve) => {
     const stop = root.$watch(source as string, (value: unknown) => {
-      console.log(logPrefix + describeValue(value))
+      console.log(logPrefix + describeForLog(value))
       if (done(value)) {
         stop()
         resolve()

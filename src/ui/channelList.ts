@@ -4,6 +4,7 @@
 // numbers; a lookup in `channels` uses the id's decimal text, and two ids are compared without
 // conversion, so a text id never equals a number id.
 import type { CurrentTrack, StreamInfo, StreamOptions, StreamState } from '../platform/lumoraPlugin'
+import { hasOwn, isRecord } from '../shared/plainRecord'
 
 /** An entry of a home page section; only items of type "channel" stand for a channel. */
 export interface PlayerSectionItem {
@@ -52,10 +53,6 @@ export interface DisplayedTrack {
   coverUrl: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
@@ -71,7 +68,7 @@ function channelKey(id: unknown): string | null {
 export function channelIn(config: PlayerConfig | null, id: unknown): PlayerChannel | null {
   const channels = config?.channels
   const key = channelKey(id)
-  if (!isRecord(channels) || key === null || !Object.prototype.hasOwnProperty.call(channels, key)) {
+  if (!isRecord(channels) || key === null || !hasOwn(channels, key)) {
     return null
   }
   const channel = channels[key]

@@ -6,6 +6,7 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import { namespaces } from '../namespaces'
 import type { Logger } from '../shared/log'
+import { isRecord } from '../shared/plainRecord'
 import { loadRuntimeCompiler } from './runtimeCompiler'
 
 /**
@@ -19,16 +20,11 @@ export function evaluateRemoteComponent(text: string): unknown {
   return evaluate(config, store, core, ui, ui.mixins ?? {})
 }
 
-/** True for a record (not a list, not a function, not none): what a component definition must be. */
-export function isDefinitionRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
- * Reads a remote component text into its definition record, and logs what came of it on the
- * caller's log; `name` is what the definition becomes there. Only a text is evaluated: any other
- * value that the portal sent is not. Null for an absent or empty text, and for a text that gives
- * no definition record.
+ * Reads a remote component text into its definition record (an object that is not a list), and
+ * logs what came of it on the caller's log; `name` is what the definition becomes there. Only a
+ * string is evaluated: any other value that the portal sent is not. Null for an absent or empty
+ * text, and for a text that gives no definition record.
  */
 export function readRemoteComponent(text: unknown, log: Logger, name: string): Record<string, unknown> | null {
   if (!text) {
@@ -40,7 +36,7 @@ export function readRemoteComponent(text: unknown, log: Logger, name: string): R
   }
   try {
     const definition = evaluateRemoteComponent(text)
-    if (isDefinitionRecord(definition)) {
+    if (isRecord(definition)) {
       log('updating ' + name)
       return definition
     }

@@ -10,6 +10,11 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { store } from '../store'
+import { callSafely } from '../shared/errorHandling'
+import { laterTurn } from '../shared/timers'
+import { createLogger } from '../shared/log'
+
+const log = createLogger('router')
 
 /** Portal pages live below this prefix of the app's own paths. */
 const PORTAL_PREFIX = '/portal/'
@@ -73,11 +78,6 @@ function portalPageProps(route: RouteLocationNormalized): PortalPageProps {
   }
 }
 
-/** Resolves on a later turn of the event loop. */
-function laterTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
 /**
  * The app's router: the player page, the portal page for any portal path, and "/" as a name for
  * the start page. No navigation goes through before the shell allows navigation.
@@ -121,11 +121,10 @@ export function createAppRouter(deps: AppRouterDeps): Router {
     if (pageView === null) {
       return
     }
-    try {
-      trackPageview(pageView)
-    } catch (error) {
-      console.log('router - page view not counted - ' + pageView + ' - ' + String(error))
-    }
+    callSafely(
+      () => trackPageview(pageView),
+      (error) => log('page view not counted - ' + pageView + ' - ' + String(error)),
+    )
   })
 
   return router
@@ -155,7 +154,7 @@ export async function navigate(
   try {
     outcome = await (replace ? router.replace(location) : router.push(location))
   } catch (error) {
-    console.log('router - navigation failed - ' + String(error))
+    log('navigation failed - ' + String(error))
     onAbort?.(error)
     return false
   }

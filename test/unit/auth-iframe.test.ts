@@ -6,7 +6,7 @@ import { auth } from '../../src/core/auth'
 import AuthIframe from '../../src/ui/components/auth-iframe.vue'
 import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../src/ui/portal/portalFrame'
-import { setPortalFrameTimings } from '../../src/ui/portal/timers'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
 import { captureLog, logLines, settle } from './portalIframeTestFrame'
 
 const LOGGED_IN = { auth: { data: { t: 'token-1', name: 'Hörerin' } }, consent: { type: 1000 } }

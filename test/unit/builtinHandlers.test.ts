@@ -10,7 +10,7 @@ import { globalBackButtonListeners } from '../../src/ui/mixins/backButton'
 import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../src/ui/portal/loadingStates'
 import { BUILTIN_HANDLER_NAMES, normalizeUrl } from '../../src/ui/portal/builtinHandlers'
 import { resetStorageMirrorForTests } from '../../src/ui/portal/storageMirror'
-import { setPortalFrameTimings } from '../../src/ui/portal/timers'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
 import { captureLog, logLines, mountFrame, type TestFrame } from './portalIframeTestFrame'
 
 const BASE = 'https://portal.example'

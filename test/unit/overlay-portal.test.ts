@@ -7,7 +7,7 @@ import { store, type PortalOverlayOptions } from '../../src/store'
 import { globalBackButtonListeners } from '../../src/ui/mixins/backButton'
 import { IFRAME_STATE_ERROR, IFRAME_STATE_READY, IFRAME_STATE_VISIBLE } from '../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../src/ui/portal/portalFrame'
-import { setPortalFrameTimings } from '../../src/ui/portal/timers'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
 import { captureLog, logLines } from './portalIframeTestFrame'
 
 type Overlay = PortalFrame & {

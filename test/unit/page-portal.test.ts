@@ -12,7 +12,7 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../src/ui/portal/portalFrame'
-import { setPortalFrameTimings } from '../../src/ui/portal/timers'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
 import { captureLog, logLines, settle } from './portalIframeTestFrame'
 
 interface PortalPage {

@@ -8,6 +8,7 @@ import { createAuth, KEY_LAST_AUTH_RESPONSE } from '../../src/core/auth'
 import { createAppRemoteConfigMixin, KEY_LAST_REMOTE_CONFIG } from '../../src/ui/mixins/appRemoteConfig'
 import { readJson, writeJson } from '../../src/core/persist'
 import { appStorage } from '../../src/platform/storage'
+import { createLogger } from '../../src/shared/log'
 
 const SAVED: Record<string, string> = {
   [KEY_LAST_CONSENT]: JSON.stringify({ tcString: 'TC', services: { 'Lumora App Tracking': true } }),
@@ -77,6 +78,8 @@ describe('restore at start', () => {
 })
 
 describe('readJson and writeJson', () => {
+  const log = createLogger('test')
+
   it.each<[string, string | null, unknown]>([
     ['nothing', null, { found: false }],
     ['an empty text', '', { found: false }],
@@ -86,12 +89,12 @@ describe('readJson and writeJson', () => {
     ['a broken text', '{"a"', { found: false }],
   ])('reads %s', (_name, text, expected) => {
     if (text !== null) localStorage.setItem('k', text)
-    expect(readJson('test', 'k')).toEqual(expected)
+    expect(readJson(log, 'k')).toEqual(expected)
   })
 
   it('writes none and absent as "null"', () => {
-    writeJson('test', 'a', null)
-    writeJson('test', 'b', undefined)
+    writeJson(log, 'a', null)
+    writeJson(log, 'b', undefined)
     expect([localStorage.getItem('a'), localStorage.getItem('b')]).toEqual(['null', 'null'])
   })
 })

@@ -12,7 +12,8 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../src/ui/portal/loadingStates'
 import { IFRAME_SANDBOX } from '../../src/ui/portal/frameElement'
-import { MAX_TIMER_DELAY_MS, setPortalFrameTimings } from '../../src/ui/portal/timers'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
+import { MAX_TIMER_DELAY_MS } from '../../src/shared/timers'
 import { captureLog, logLines, mountFrame, settle, type TestFrame } from './portalIframeTestFrame'
 
 let log: MockInstance<typeof console.log>

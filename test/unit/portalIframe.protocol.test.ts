@@ -10,7 +10,7 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../src/ui/portal/loadingStates'
 import type { ActionMessage, SendResponse } from '../../src/ui/portal/protocol'
-import { setPortalFrameTimings } from '../../src/ui/portal/timers'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
 import { captureLog, logLines, mountFrame, settle, type TestFrame } from './portalIframeTestFrame'
 
 let log: MockInstance<typeof console.log>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { evaluateRemoteComponent, isDefinitionRecord, toDrawableComponent } from '../../src/ui/remoteComponent'
+import { evaluateRemoteComponent, readRemoteComponent, toDrawableComponent } from '../../src/ui/remoteComponent'
 import { namespaces } from '../../src/namespaces'
 
 describe('remote component texts', () => {
@@ -13,14 +13,20 @@ describe('remote component texts', () => {
     expect(value.hasStore).toBe('object')
   })
 
-  it.each([
-    ['a record', '{ template: "<b>x</b>" }', true],
-    ['a number', '42', false],
-    ['a text', '"splash"', false],
-    ['a list', '[1, 2]', false],
-    ['none', 'null', false],
-  ])('%s is a definition record: %s', (_label, text, expected) => {
-    expect(isDefinitionRecord(evaluateRemoteComponent(text))).toBe(expected)
+  it.each<[string, unknown, string[]]>([
+    ['a record', '{ template: "<b>x</b>" }', ['updating menu']],
+    ['a number', '42', ['invalid type']],
+    ['a text', '"splash"', ['invalid type']],
+    ['a list', '[1, 2]', ['invalid type']],
+    ['none', 'null', ['invalid type']],
+    ['a value that is not a text', { template: '<b>x</b>' }, ['invalid type']],
+    ['an empty text', '', []],
+    ['a syntax error', '{ template: ', ['failed to read menu - SyntaxError']],
+  ])('read from %s gives a definition only for a record, and says why not on the caller’s log', (_label, text, lines) => {
+    const log = vi.fn()
+    const definition = readRemoteComponent(text, log, 'menu')
+    expect(definition === null).toBe(lines[0] !== 'updating menu')
+    expect(log.mock.calls.map(([line]) => String(line).replace(/(SyntaxError).*$/, '$1'))).toEqual(lines)
   })
 
   it.each([['syntax error', '{ template: '], ['a throwing text', '(() => { throw new Error("boom") })()']])(

@@ -5,7 +5,7 @@ import { store } from '../../src/store'
 import TrackingIframe from '../../src/ui/components/tracking-iframe.vue'
 import { IFRAME_STATE_ERROR, IFRAME_STATE_LOADING } from '../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../src/ui/portal/portalFrame'
-import { setPortalFrameTimings } from '../../src/ui/portal/timers'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
 import { captureLog, logLines, settle } from './portalIframeTestFrame'
 
 interface Posted {

@@ -58,15 +58,15 @@ describe('app-link', () => {
     ['/portal/news#top', '/portal/news', {}, '#top'],
     ['/portal/a/b/?x=1&y=2#section', '/portal/a/b/', { x: '1', y: '2' }, '#section'],
     ['/portal/search?q=a+b&tag=1&tag=2', '/portal/search', { q: 'a b', tag: ['1', '2'] }, ''],
+    ['/portal/news#a%20b', '/portal/news', {}, '#a b'],
     ['/player', '/player', {}, ''],
-  ])('pushes %s as path and query with the fragment apart', async (href, path, query, hash) => {
+  ])('goes to %s with its path, query and fragment, the fragment decoded once', async (href, path, query, hash) => {
     const push = vi.spyOn(router, 'push')
     const wrapper = mountLink(href)
     expect(await tap(wrapper)).toBe(true)
     expect(push).toHaveBeenCalledTimes(1)
-    expect(push.mock.calls[0][0]).toEqual({ path, query, hash })
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(href))
-    expect(router.currentRoute.value.hash).toBe(hash)
+    expect(router.currentRoute.value).toMatchObject({ path, query, hash })
     expect(openUrlMock).not.toHaveBeenCalled()
   })
 

@@ -1,6 +1,9 @@
 // The crash-reporting plugin for browser development mode: it keeps the switches it is given and
 // logs them, so that a developer sees what the consent allows.
 import type { FirebaseCrashReportingPlugin } from '../crashReporting'
+import { createLogger } from '../../shared/log'
+
+const log = createLogger('FirebasePlugin substitute')
 
 type Callback = (result?: unknown) => void
 
@@ -25,7 +28,7 @@ export function createSubstituteFirebasePlugin(): SubstituteFirebasePlugin {
   function record(operation: CrashReportingSwitch['operation'], enabled: unknown, success: Callback): boolean {
     const flag = enabled === true
     switches.push({ operation, enabled: flag })
-    console.log('FirebasePlugin substitute - ' + operation + ' - ' + String(flag))
+    log(operation + ' - ' + String(flag))
     // Like the native plugin, the outcome arrives after the call has returned.
     if (typeof success === 'function') {
       queueMicrotask(() => success())

@@ -2,9 +2,12 @@
 // that exists already is left alone, so that a test can install its own recording fakes first.
 import { createSubstituteFirebasePlugin } from './firebasePlugin'
 import { createSubstituteLumoraPlugin } from './lumoraPlugin'
+import { createLogger } from '../../shared/log'
 
 export { createSubstituteFirebasePlugin } from './firebasePlugin'
 export { createSubstituteLumoraPlugin, applyMacros } from './lumoraPlugin'
+
+const log = createLogger('substitutes')
 
 type PluginGlobals = { FirebasePlugin?: unknown; LumoraPlugin?: unknown }
 
@@ -13,10 +16,10 @@ export function installSubstitutePlugins(): void {
   const globals = window as unknown as PluginGlobals
   if (globals.FirebasePlugin === undefined) {
     globals.FirebasePlugin = createSubstituteFirebasePlugin()
-    console.log('substitutes - installed - FirebasePlugin')
+    log('installed - FirebasePlugin')
   }
   if (globals.LumoraPlugin === undefined) {
     globals.LumoraPlugin = createSubstituteLumoraPlugin()
-    console.log('substitutes - installed - LumoraPlugin')
+    log('installed - LumoraPlugin')
   }
 }

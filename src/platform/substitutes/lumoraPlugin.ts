@@ -10,8 +10,10 @@ import type {
   StreamState,
   StreamWatcher,
 } from '../lumoraPlugin'
+import { callSafely } from '../../shared/errorHandling'
+import { createLogger } from '../../shared/log'
 
-const LOG = 'LumoraPlugin substitute - '
+const log = createLogger('LumoraPlugin substitute')
 
 export interface SubstituteLumoraPlugin extends LumoraPlugin {
   /** The socket URL last given to `configure`, for a look from the developer console. */
@@ -36,7 +38,7 @@ export function applyMacros(url: string, macros: readonly AdMacroEntry[]): strin
     try {
       pattern = new RegExp(String(macro.pattern), 'g')
     } catch {
-      console.log(LOG + 'macro skipped - not a regular expression: ' + String(macro.pattern))
+      log('macro skipped - not a regular expression: ' + String(macro.pattern))
       continue
     }
     // A function keeps the replacement literal ("$&" and the like are not expanded).
@@ -58,11 +60,10 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
    */
   function tell(entry: WatchEntry, current: StreamState | null): void {
     if (!entry.active) return
-    try {
-      entry.watcher(current)
-    } catch (error) {
-      console.log(LOG + 'watcher failed - ' + String(error))
-    }
+    callSafely(
+      () => entry.watcher(current),
+      (error) => log('watcher failed - ' + String(error)),
+    )
   }
 
   function emit(): void {
@@ -80,7 +81,7 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
   /** Moves the current stream to `playbackState`; a repeat of the same state is not reported. */
   function setPlayback(playbackState: PlaybackState): void {
     if (state && state.playbackState !== playbackState) {
-      console.log(LOG + playbackState)
+      log(playbackState)
       setState({ ...state, playbackState })
     }
   }
@@ -144,7 +145,7 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
           releaseAudio()
           setPlayback('stopped')
         }
-        console.log(LOG + 'playback failed - ' + String(error))
+        log('playback failed - ' + String(error))
         throw error instanceof Error ? error : new Error(String(error))
       },
     )
@@ -164,19 +165,19 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
 
     configure(url: string): void {
       webSocketUrl = url
-      console.log(LOG + 'configure - ' + url)
+      log('configure - ' + url)
     },
 
     setAdditionalMacros(macros: AdMacroEntry[]): void {
       additionalMacros = Array.isArray(macros) ? [...macros] : []
-      console.log(LOG + 'setAdditionalMacros - ' + JSON.stringify(additionalMacros))
+      log('setAdditionalMacros - ' + JSON.stringify(additionalMacros))
     },
 
     startStream(options: StreamOptions): Promise<unknown> {
       if (!options || typeof options.url !== 'string' || options.url === '') {
         return Promise.reject(new Error('startStream: the options name no stream url'))
       }
-      console.log(LOG + 'startStream - ' + options.url)
+      log('startStream - ' + options.url)
       const element = attachAudio(options.url)
       setState({
         streamInfo: {

@@ -2,6 +2,7 @@ import { defineComponent, toRaw, type WatchStopHandle } from 'vue'
 import { store as sharedStore, type SharedState, type Store } from '../../store'
 import type { RemoteConfigRecord } from '../../records'
 import { readJson, writeJson } from '../../core/persist'
+import { createLogger } from '../../shared/log'
 
 /** Loading of the remote configuration is not enabled. */
 export const STATE_STOPPED = 0
@@ -14,7 +15,7 @@ export const REMOTE_CONFIG_MAX_AGE = 3600 * 1000
 /** Where the last remote configuration received is kept, whole, exactly as received. */
 export const KEY_LAST_REMOTE_CONFIG = 'appRemoteConfig.lastRemoteConfig'
 
-const LOG = 'appRemoteConfig'
+const log = createLogger('appRemoteConfig')
 
 /**
  * Builds the behaviour for one store; the app root uses the shared store, tests a fresh one.
@@ -60,7 +61,7 @@ export function createAppRemoteConfigMixin(store: Store = sharedStore) {
         // tests it. A record exactly one hour old is not yet expired.
         const loadedAt = (this.sharedState.remoteConfig as { loadedAt?: unknown } | null)?.loadedAt
         if (typeof loadedAt === 'number' && loadedAt < Date.now() - REMOTE_CONFIG_MAX_AGE) {
-          console.log(LOG + ' - config expired, triggering reload')
+          log('config expired, triggering reload')
           this.sharedState.remoteConfigExpired = true
         }
       },
@@ -71,7 +72,7 @@ export function createAppRemoteConfigMixin(store: Store = sharedStore) {
     },
 
     beforeUnmount() {
-      console.log(LOG + ' - beforeDestroy')
+      log('beforeDestroy')
       if (this.remoteConfigUnwatch) {
         this.remoteConfigUnwatch()
         this.remoteConfigUnwatch = null
@@ -90,14 +91,14 @@ export function createAppRemoteConfigMixin(store: Store = sharedStore) {
           // Restoring again would throw away a record received since the first call.
           return
         }
-        const stored = readJson(LOG, KEY_LAST_REMOTE_CONFIG)
+        const stored = readJson(log, KEY_LAST_REMOTE_CONFIG)
         if (stored.found) {
           this.sharedState.remoteConfig = stored.value as RemoteConfigRecord | null
         }
         this.remoteConfigUnwatch = this.$watch('sharedState.remoteConfig', (remoteConfig: RemoteConfigRecord | null) => {
-          console.log(LOG + ' - remote config changed')
+          log('remote config changed')
           this.sharedState.remoteConfigExpired = false
-          writeJson(LOG, KEY_LAST_REMOTE_CONFIG, toRaw(remoteConfig))
+          writeJson(log, KEY_LAST_REMOTE_CONFIG, toRaw(remoteConfig))
         })
       },
 

@@ -1,5 +1,8 @@
 import { defineComponent } from 'vue'
 import { addBackButtonHandler, removeBackButtonHandler } from '../../platform/events'
+import { createLogger } from '../../shared/log'
+
+const log = createLogger('backButton')
 
 /** A back-button listener; it is told apart from others by identity. */
 export type BackButtonListener = (event: Event) => void
@@ -23,7 +26,7 @@ function pushGlobalListener(listener: BackButtonListener): void {
   if (!addedGlobalBackButtonListener) {
     addBackButtonHandler(globalBackButtonListener)
     addedGlobalBackButtonListener = true
-    console.log('backButton - added listener')
+    log('added listener')
   }
 }
 
@@ -36,7 +39,7 @@ function removeGlobalListener(listener: BackButtonListener): void {
   if (globalBackButtonListeners.length === 0 && addedGlobalBackButtonListener) {
     removeBackButtonHandler(globalBackButtonListener)
     addedGlobalBackButtonListener = false
-    console.log('backButton - removed listener')
+    log('removed listener')
   }
 }
 

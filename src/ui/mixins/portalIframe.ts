@@ -32,9 +32,13 @@ import type {
   RequestHandler,
   SendResponse,
 } from '../portal/protocol'
-import { getPortalFrameTimings, RETRY_TIMEOUT_S, startOneShotTimer, type OneShotTimer } from '../portal/timers'
+import { getPortalFrameTimings, RETRY_TIMEOUT_S } from '../portal/frameTimings'
+import { startOneShotTimer, type OneShotTimer } from '../../shared/timers'
 import { auth } from './auth'
 import { backButton } from './backButton'
+import { createLogger } from '../../shared/log'
+
+const log = createLogger('portalIframe')
 
 /**
  * Per-frame values that the view never draws. Kept raw: timers, listeners and handler lists must
@@ -132,7 +136,7 @@ export const portalIframe = defineComponent({
       }
     },
     requiredConsentLost() {
-      console.log('portalIframe - requiredConsentLost - ' + this.relativeUrl)
+      log('requiredConsentLost - ' + this.relativeUrl)
       this.reload()
     },
     'sharedState.isOnline'(isOnline: boolean) {
@@ -173,30 +177,30 @@ export const portalIframe = defineComponent({
   },
 
   beforeCreate() {
-    console.log('portalIframe - beforeCreate')
+    log('beforeCreate')
   },
 
   created() {
-    console.log('portalIframe - created - ' + this.relativeUrl, 'route: ' + (this.$route?.fullPath ?? ''))
+    log('created - ' + this.relativeUrl, 'route: ' + (this.$route?.fullPath ?? ''))
     this.resetData()
     registerBuiltinHandlers(this)
   },
 
   beforeMount() {
-    console.log('portalIframe - beforeMount - ' + this.relativeUrl)
+    log('beforeMount - ' + this.relativeUrl)
   },
 
   mounted() {
-    console.log('portalIframe - mounted - ' + this.relativeUrl)
+    log('mounted - ' + this.relativeUrl)
     this.loadingState = IFRAME_STATE_UNLOADED
   },
 
   beforeUpdate() {
-    console.log('portalIframe - beforeUpdate - ' + this.relativeUrl)
+    log('beforeUpdate - ' + this.relativeUrl)
   },
 
   beforeUnmount() {
-    console.log('portalIframe - beforeDestroy - ' + this.relativeUrl)
+    log('beforeDestroy - ' + this.relativeUrl)
     this.clearCallbacks()
     this.maybeUpdateGlobalLoading(false)
     this.loadingState = IFRAME_STATE_STOPPED
@@ -204,7 +208,7 @@ export const portalIframe = defineComponent({
   },
 
   unmounted() {
-    console.log('portalIframe - destroyed - ' + this.relativeUrl)
+    log('destroyed - ' + this.relativeUrl)
   },
 
   methods: {
@@ -220,7 +224,7 @@ export const portalIframe = defineComponent({
     },
 
     startLoading(): void {
-      console.log('portalIframe - start loading - ' + this.relativeUrl)
+      log('start loading - ' + this.relativeUrl)
       this.maybeUpdateGlobalLoading(true)
       this.frameRuntime.messageListener.listen(this)
       // The view draws the new frame element in this same task, so no message can arrive between
@@ -228,7 +232,7 @@ export const portalIframe = defineComponent({
       this.loadingState = IFRAME_STATE_LOADING
       this.frameRuntime.readyTimeout = startOneShotTimer(() => {
         this.frameRuntime.readyTimeout = null
-        console.log('portalIframe - loading timeout! - ' + this.relativeUrl)
+        log('loading timeout! - ' + this.relativeUrl)
         this.handleError()
       }, getPortalFrameTimings().loadedMs)
     },
@@ -236,16 +240,16 @@ export const portalIframe = defineComponent({
     onIframeLoad(): void {
       if (this.loadingState !== IFRAME_STATE_LOADING) {
         // A page that reported ready early, or a navigation inside the frame.
-        console.log('portalIframe - onIframeLoad - ignoring - ' + this.relativeUrl)
+        log('onIframeLoad - ignoring - ' + this.relativeUrl)
         return
       }
-      console.log('portalIframe - onIframeLoad - ' + this.relativeUrl)
+      log('onIframeLoad - ' + this.relativeUrl)
       this.loadingState = IFRAME_STATE_LOADED
       const runtime = this.frameRuntime
       runtime.readyTimeout = cancelTimer(runtime.readyTimeout)
       runtime.readyTimeout = startOneShotTimer(() => {
         runtime.readyTimeout = null
-        console.log('portalIframe - ready timeout! - ' + this.relativeUrl)
+        log('ready timeout! - ' + this.relativeUrl)
         this.handleError()
       }, getPortalFrameTimings().readyMs)
     },
@@ -253,10 +257,10 @@ export const portalIframe = defineComponent({
     /** The page reported ready; `url` is only logged. */
     onPageReady(url: unknown, keepLoading: unknown): void {
       if (this.loadingState !== IFRAME_STATE_LOADING && this.loadingState !== IFRAME_STATE_LOADED) {
-        console.log('portalIframe - message - pageReady - ignoring')
+        log('message - pageReady - ignoring')
         return
       }
-      console.log('portalIframe - message - pageReady - url: ' + String(url))
+      log('message - pageReady - url: ' + String(url))
       this.frameRuntime.readyTimeout = cancelTimer(this.frameRuntime.readyTimeout)
       if (keepLoading) {
         // Hidden until the page clears loading; the global flag stays as it is.
@@ -286,17 +290,17 @@ export const portalIframe = defineComponent({
       this.loadingState = IFRAME_STATE_ERROR
       this.retries += 1
       if (this.maxRetries !== -1 && this.retries > (this.maxRetries as number)) {
-        console.log(
-          'portalIframe - handleError - reached max retries of ' + String(this.maxRetries) + ' - ' + this.relativeUrl,
+        log(
+          'handleError - reached max retries of ' + String(this.maxRetries) + ' - ' + this.relativeUrl,
         )
         return
       }
       // No upper bound: the timer holds delays beyond the range of a single web view timer.
       const delayMs = RETRY_TIMEOUT_S ** this.retries * getPortalFrameTimings().retryBaseMs
-      console.log('portalIframe - handleError - timeout=' + delayMs + 'ms - ' + this.relativeUrl)
+      log('handleError - timeout=' + delayMs + 'ms - ' + this.relativeUrl)
       this.frameRuntime.retryTimeout = startOneShotTimer(() => {
         this.frameRuntime.retryTimeout = null
-        console.log('portalIframe - resetting state after error - ' + this.relativeUrl)
+        log('resetting state after error - ' + this.relativeUrl)
         this.loadingState = IFRAME_STATE_UNLOADED
       }, delayMs)
     },
@@ -327,7 +331,7 @@ export const portalIframe = defineComponent({
       const runtime = this.frameRuntime
       runtime.cleanupCallbacks.runAll((error) => {
         // One broken callback must not leave the listener subscribed or a timer running.
-        console.log('portalIframe - cleanup callback failed - ' + String(error))
+        log('cleanup callback failed - ' + String(error))
       })
       if (this.iframePresent) {
         runtime.messageListener.unsubscribe()

@@ -16,6 +16,11 @@ import type { RemoteConfigData, RemoteConfigRecord } from '../../records'
 import type { PortalFrame } from './portalFrame'
 import type { ActionMessage, InnerRequest, SendResponse } from './protocol'
 import { storageMirrorHandlers } from './storageMirror'
+import { callSafely } from '../../shared/errorHandling'
+import { createLogger, describeForLog } from '../../shared/log'
+import { isRecord } from '../../shared/plainRecord'
+
+const log = createLogger('portalIframe')
 
 type BuiltinHandler =
   | { kind: 'action'; name: string; handle: (frame: PortalFrame, message: ActionMessage) => void }
@@ -72,15 +77,6 @@ function currentFullPath(frame: PortalFrame): string {
   return frame.$router?.currentRoute.value.fullPath ?? ''
 }
 
-function describe(value: unknown): string {
-  try {
-    const text = JSON.stringify(value)
-    return text === undefined ? String(value) : text
-  } catch {
-    return String(value)
-  }
-}
-
 function onClose(frame: PortalFrame): void {
   // The router's history is the web view's joint history: a page that moved inside its own
   // frame is stepped back there instead of being left.
@@ -129,14 +125,14 @@ function onOpenOverlay(_frame: PortalFrame, request: InnerRequest, sendResponse:
   const url = request.url
   const absolute = typeof url === 'string' ? utils.toAbsoluteUri(url) : null
   if (absolute === null || !isOnPortalHost(absolute)) {
-    console.log('portalIframe - openOverlay - invalid url: ' + String(url))
+    log('openOverlay - invalid url: ' + String(url))
     sendResponse(null)
     return
   }
   const localUrl = localPartOf(absolute)
-  console.log('portalIframe - openOverlay: ' + localUrl)
+  log('openOverlay: ' + localUrl)
   const sent = request.options
-  const options: Record<string, unknown> = typeof sent === 'object' && sent !== null && !Array.isArray(sent) ? { ...sent } : {}
+  const options: Record<string, unknown> = isRecord(sent) ? { ...sent } : {}
   let answered = false
   // Replaces any onClose of the page's own: only the shell decides what the opener is told.
   options.onClose = (...closeResult: [] | [unknown]) => {
@@ -149,7 +145,7 @@ function onOpenOverlay(_frame: PortalFrame, request: InnerRequest, sendResponse:
   }
   if (!store.addPortalOverlay(localUrl, options)) {
     answered = true
-    console.log('portalIframe - openOverlay - opening overlay failed: ' + String(url))
+    log('openOverlay - opening overlay failed: ' + String(url))
     sendResponse(null)
   }
 }
@@ -164,7 +160,7 @@ function onRemoteConfig(_frame: PortalFrame, message: ActionMessage): void {
 }
 
 function onFacebookLogin(_frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse): void {
-  console.log('portalIframe - got facebook login request')
+  log('got facebook login request')
   // The answer is the user's Facebook login: it goes to the page only, never into the log.
   auth.facebookLogin(request.scope).then(
     (facebookAuthResponse) => sendResponse(facebookAuthResponse),
@@ -174,7 +170,7 @@ function onFacebookLogin(_frame: PortalFrame, request: InnerRequest, sendRespons
 
 function onFacebookShare(_frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse): void {
   const url = request.url
-  console.log('portalIframe - got facebook share request - url: ' + String(url))
+  log('got facebook share request - url: ' + String(url))
   if (!hasFacebookPlugin() || typeof url !== 'string' || url === '') {
     sendResponse(false)
     return
@@ -186,23 +182,23 @@ function onFacebookShare(_frame: PortalFrame, request: InnerRequest, sendRespons
       sendResponse(value)
     }
   }
-  try {
-    const shown = showShareDialog(
-      url,
-      () => {
-        console.log('fb share success!')
-        answer(true)
-      },
-      () => {
-        console.log('fb share error!')
-        answer(false)
-      },
-    )
-    if (!shown) {
-      answer(false)
-    }
-  } catch {
+  const failed = () => {
     console.log('fb share error!')
+    answer(false)
+  }
+  const shown = callSafely(
+    () =>
+      showShareDialog(
+        url,
+        () => {
+          console.log('fb share success!')
+          answer(true)
+        },
+        failed,
+      ),
+    failed,
+  )
+  if (!shown) {
     answer(false)
   }
 }
@@ -234,19 +230,19 @@ function streamCommandRow(name: StreamCommand): BuiltinHandler {
     kind: 'request',
     name: 'player.' + name,
     handle: (_frame, _request, sendResponse) => {
-      console.log('portalIframe - player.' + name)
+      log('player.' + name)
       runStreamCommand(sendResponse, (plugin) => plugin[name as Exclude<StreamCommand, 'startStream'>]())
     },
   }
 }
 
 function onStartStream(_frame: PortalFrame, request: InnerRequest, sendResponse: SendResponse): void {
-  console.log('portalIframe - player.startStream - options: ' + describe(request.options))
+  log('player.startStream - options: ' + describeForLog(request.options))
   runStreamCommand(sendResponse, (plugin) => plugin.startStream(request.options as StreamOptions))
 }
 
 function onWatchStream(frame: PortalFrame, _request: InnerRequest, sendResponse: SendResponse): void {
-  console.log('portalIframe - player.watchStream')
+  log('player.watchStream')
   const plugin = getLumoraPlugin()
   if (!plugin) {
     // Without the plugin nothing plays, and nothing ever will: the page learns that once.
@@ -258,7 +254,7 @@ function onWatchStream(frame: PortalFrame, _request: InnerRequest, sendResponse:
     stopWatching = plugin.watchStream((state: StreamState | null) => sendResponse(state ?? null))
   } catch (error) {
     // A request that was taken is answered, also when the watch could not start.
-    console.log('portalIframe - player.watchStream - failed - ' + String(error))
+    log('player.watchStream - failed - ' + String(error))
     sendResponse(null)
     return
   }
@@ -268,7 +264,7 @@ function onWatchStream(frame: PortalFrame, _request: InnerRequest, sendResponse:
 }
 
 function onWatchIsScreenActive(frame: PortalFrame, _request: InnerRequest, sendResponse: SendResponse): void {
-  console.log('portalIframe - watchIsScreenActive')
+  log('watchIsScreenActive')
   const stop = watch(
     () => store.state.isScreenActive,
     (isScreenActive) => sendResponse(isScreenActive),
@@ -278,7 +274,7 @@ function onWatchIsScreenActive(frame: PortalFrame, _request: InnerRequest, sendR
 }
 
 function onGetAppState(frame: PortalFrame, _request: InnerRequest, sendResponse: SendResponse): void {
-  console.log('portalIframe - getAppState')
+  log('getAppState')
   // The app's route, not the page's own address: a portal page learns where the app shows it.
   // The summary holds the login state too; only the portal's own pages can ask for it.
   sendResponse({ currentRoute: { fullPath: currentFullPath(frame) }, sharedState: store.getStoreSummary() })

@@ -1,5 +1,6 @@
 // The cleanup callbacks of a portal frame: what a page set up (a subscription, a timer) and what
 // must end when that page goes away, on every error, reload and before destruction.
+import { callSafely } from '../../shared/errorHandling'
 import type { CleanupCallback } from './protocol'
 
 export interface CleanupCallbacks {
@@ -33,11 +34,7 @@ export function createCleanupCallbacks(): CleanupCallbacks {
     runAll(onFailure) {
       while (registrations.length > 0) {
         const { callback } = registrations.pop()!
-        try {
-          callback()
-        } catch (error) {
-          onFailure(error)
-        }
+        callSafely(callback, onFailure)
       }
     },
   }

@@ -8,6 +8,10 @@
 // `v-show` and keep the element hidden always.
 import { config } from '../../config'
 import { toPlainData } from './plainData'
+import { callSafely } from '../../shared/errorHandling'
+import { createLogger } from '../../shared/log'
+
+const log = createLogger('portalIframe')
 
 /** The sandbox permissions of every portal frame element, exactly these five. */
 export const IFRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
@@ -35,10 +39,9 @@ export function frameWindowOf(refs: { readonly [name: string]: unknown }): Windo
  * the frame show a document of another origin, the web view drops the message.
  */
 export function postIntoFrame(frameWindow: Window, message: unknown): void {
-  try {
-    frameWindow.postMessage(toPlainData(message), config.baseUrl)
-  } catch (error) {
-    // A value that cannot be copied into the frame; the sender goes on without it.
-    console.log('portalIframe - sendIframeMessage - failed - ' + String(error))
-  }
+  // A value that cannot be copied into the frame is dropped; the sender goes on without it.
+  callSafely(
+    () => frameWindow.postMessage(toPlainData(message), config.baseUrl),
+    (error) => log('sendIframeMessage - failed - ' + String(error)),
+  )
 }

@@ -15,6 +15,9 @@ import {
   type RequestId,
   type SendResponse,
 } from './protocol'
+import { createLogger } from '../../shared/log'
+
+const log = createLogger('portalIframe')
 
 type Listener = (event: MessageEvent) => void
 
@@ -82,26 +85,26 @@ function createListener(frame: PortalFrame, subscription: FrameMessageListener):
       return
     }
     if (event.origin !== config.baseUrl) {
-      console.log('portalIframe - message - invalid origin: ' + event.origin)
+      log('message - invalid origin: ' + event.origin)
       return
     }
     const data: unknown = event.data
     if (!isIncomingMessage(data)) {
-      console.log('portalIframe - message - invalid message', data)
+      log('message - invalid message', data)
       return
     }
     if (isRequest(data)) {
       if (!isRequestMessage(data)) {
-        console.log('portalIframe - invalid request')
+        log('invalid request')
         return
       }
       const name = requestName(data)
       const sendResponse = createSendResponse(frame, subscription, listener, data.id)
       if (!frame.callRequestMessageHandler(name, data.data, sendResponse)) {
-        console.log('portalIframe - unhandled request action: ' + String(name), data.data)
+        log('unhandled request action: ' + String(name), data.data)
       }
     } else if (!frame.callActionMessageHandler(data.action, data as ActionMessage)) {
-      console.log('portalIframe - message - unhandled action: ' + data.action, data)
+      log('message - unhandled action: ' + data.action, data)
     }
     frame.$emit('message', data)
   }

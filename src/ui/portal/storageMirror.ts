@@ -7,6 +7,10 @@
 //   "portalIframe.localStorage_keys"        JSON list of the item keys; absent after a clear
 //   "portalIframe.localStorage_item_" + key  the item's value text, one entry per item
 import { appStorage, type AppStorage } from '../../platform/storage'
+import { callSafely } from '../../shared/errorHandling'
+import { createLogger } from '../../shared/log'
+
+const log = createLogger('portalIframe')
 
 export const LOCAL_STORAGE_KEYS_KEY = 'portalIframe.localStorage_keys'
 export const LOCAL_STORAGE_PREFIX = 'portalIframe.localStorage_item_'
@@ -80,18 +84,14 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
   let items: Map<string, string | null> | null = null
 
   function safely(what: string, storageKey: string, operation: () => void): void {
-    try {
-      operation()
-    } catch (error) {
-      console.log('portalIframe - localStorage - ' + what + ' failed: ' + storageKey + ' - ' + String(error))
-    }
+    callSafely(operation, (error) => log('localStorage - ' + what + ' failed: ' + storageKey + ' - ' + String(error)))
   }
 
   function read(storageKey: string): string | null {
     try {
       return storage.getItem(storageKey)
     } catch (error) {
-      console.log('portalIframe - localStorage - read failed: ' + storageKey + ' - ' + String(error))
+      log('localStorage - read failed: ' + storageKey + ' - ' + String(error))
       return null
     }
   }

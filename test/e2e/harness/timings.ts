@@ -1,4 +1,4 @@
-import type { PortalFrameTimings } from '../../../src/ui/portal/timers'
+import type { PortalFrameTimings } from '../../../src/ui/portal/frameTimings'
 
 /** Short frame time limits for a browser test, from the harness page's query (loadedMs, readyMs, retryBaseMs). */
 export function timingsFrom(params: URLSearchParams): Partial<PortalFrameTimings> {
