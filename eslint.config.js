@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.e2e-build/', 'public/dev-config.js', 'cordova/www/', 'portal-client/dist/'] },
+  { ignores: ['dist/', 'node_modules/', '.e2e-build/', 'public/dev-config.js', 'build/', 'portal-client/dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
