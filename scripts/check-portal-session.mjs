@@ -130,7 +130,9 @@ export async function openSession(browser, { shellUrl, shellOrigin, portalOrigin
     }
   })
   page.on('pageerror', (error) => session.add({ kind: 'page-error', text: error.message, t: Date.now() }))
-  await page.goto(shellUrl)
+  // Not until the app's "load": that waits for the portal's frames too, and a page that never
+  // finishes loading is one of the faults to report.
+  await page.goto(shellUrl, { waitUntil: 'commit' })
   session.startPolling()
   return session
 }

@@ -173,7 +173,7 @@ describe('portal conformance checker', () => {
       [portal.origin, '--shell-dir', inject('shellDir'), '--json', jsonFile, '--load-timeout', '3', '--ready-timeout', '2', '--message-timeout', '2', '--decision-timeout', '2'],
       { stdout: { write: (text: string) => (stdout += text) }, stderr: { write: (text: string) => (stderr += text) }, chromiumPath: inject('chromiumPath') },
     )
-    expect(code).toBe(1)
+    expect(code, stderr).toBe(1)
     const report = JSON.parse(readFileSync(jsonFile, 'utf8')) as Report
     expectExactly(report, [
       [CONSENT, 'reports ready within 2 s', 'send pageReady (or consent_on_loaded)'],
