@@ -4,15 +4,13 @@ import {
   LOCAL_STORAGE_KEYS_KEY,
   LOCAL_STORAGE_PREFIX,
   createStorageMirror,
-  onLocalStorageClear,
-  onLocalStorageGetItems,
-  onLocalStorageRemoveItem,
-  onLocalStorageSetItem,
   resetStorageMirrorForTests,
   storageMirrorHandlers,
   toStorageText,
   type StorageMirror,
 } from '../../src/ui/portal/storageMirror'
+import type { PortalFrame } from '../../src/ui/portal/portalFrame'
+import type { ActionMessage, SendResponse } from '../../src/ui/portal/protocol'
 
 const KEYS = LOCAL_STORAGE_KEYS_KEY
 const ITEM = LOCAL_STORAGE_PREFIX
@@ -222,6 +220,17 @@ describe('storage mirror: changes', () => {
   })
 })
 
+/** A storage message as any frame hands it to its built-in row; the rows ask nothing of the frame. */
+function deliver(name: string, fields: Record<string, unknown> = {}, sendResponse: SendResponse = () => {}): void {
+  const row = storageMirrorHandlers.find((candidate) => candidate.name === name)!
+  const frame = {} as PortalFrame
+  if (row.kind === 'action') {
+    row.handle(frame, { ...fields, _lumora: '_lumora', action: name } as ActionMessage)
+  } else {
+    row.handle(frame, { ...fields, action: name }, sendResponse)
+  }
+}
+
 describe('the shared mirror', () => {
   afterEach(() => {
     resetStorageMirrorForTests()
@@ -237,20 +246,20 @@ describe('the shared mirror', () => {
       ['request', 'localStorage.getItems'],
     ])
     // One frame sets, another removes and reads: both act on the same mirror.
-    onLocalStorageSetItem({ action: 'localStorage.setItem', key: 'x', value: '1' })
-    onLocalStorageSetItem({ action: 'localStorage.setItem', key: 'y', value: '2' })
-    onLocalStorageRemoveItem({ action: 'localStorage.removeItem', key: 'x' })
+    deliver('localStorage.setItem', { key: 'x', value: '1' })
+    deliver('localStorage.setItem', { key: 'y', value: '2' })
+    deliver('localStorage.removeItem', { key: 'x' })
     const sendResponse = vi.fn()
-    onLocalStorageGetItems({ action: 'localStorage.getItems' }, sendResponse)
+    deliver('localStorage.getItems', {}, sendResponse)
     expect(sendResponse).toHaveBeenCalledWith({ y: '2' })
-    onLocalStorageClear({ action: 'localStorage.clear' })
+    deliver('localStorage.clear')
     expect(fake.entries.size).toBe(0)
   })
 
   it('writes through the app storage by default', () => {
     window.localStorage.clear()
     resetStorageMirrorForTests()
-    onLocalStorageSetItem({ key: 'k', value: 'v' })
+    deliver('localStorage.setItem', { key: 'k', value: 'v' })
     expect(window.localStorage.getItem(ITEM + 'k')).toBe('v')
     expect(window.localStorage.getItem(KEYS)).toBe('["k"]')
     window.localStorage.clear()

@@ -9,6 +9,7 @@
 import { appStorage, type AppStorage } from '../../platform/storage'
 import { callSafely } from '../../shared/errorHandling'
 import { createLogger } from '../../shared/log'
+import type { BuiltinHandler } from './handlers/handlerRow'
 
 const log = createLogger('portalIframe')
 
@@ -60,10 +61,6 @@ export function toStorageText(value: unknown): string {
 }
 
 export interface StorageMirror {
-  /** Fills the mirror from the app storage unless it is filled already. */
-  maybeInitLocalStorageData(): void
-  /** Rewrites the whole key list from the mirror, if the mirror is filled. */
-  writeLocalStorageKeys(): void
   onSetItem: StorageActionHandler
   onRemoveItem: StorageActionHandler
   onClear: StorageActionHandler
@@ -132,12 +129,6 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
   }
 
   return {
-    maybeInitLocalStorageData() {
-      maybeInitLocalStorageData()
-    },
-
-    writeLocalStorageKeys,
-
     onSetItem(message) {
       const mirror = maybeInitLocalStorageData()
       const text = toStorageText(message.value)
@@ -181,31 +172,21 @@ export function resetStorageMirrorForTests(storage: AppStorage = appStorage): vo
   sharedMirror = createStorageMirror(storage)
 }
 
-export function maybeInitLocalStorageData(): void {
-  sharedMirror.maybeInitLocalStorageData()
-}
-
-export function writeLocalStorageKeys(): void {
-  sharedMirror.writeLocalStorageKeys()
-}
-
-/** "localStorage.setItem" (`key`, `value`): stores the value's text form under the key's text form. */
-export const onLocalStorageSetItem: StorageActionHandler = (message) => sharedMirror.onSetItem(message)
-
-/** "localStorage.removeItem" (`key`): removes the item; the key list is rewritten even when it was absent. */
-export const onLocalStorageRemoveItem: StorageActionHandler = (message) => sharedMirror.onRemoveItem(message)
-
-/** "localStorage.clear": removes every item that the mirror knows, and the key list. */
-export const onLocalStorageClear: StorageActionHandler = (message) => sharedMirror.onClear(message)
-
-/** "localStorage.getItems": answers the whole mirror as a plain record. */
-export const onLocalStorageGetItems: StorageRequestHandler = (request, sendResponse) =>
-  sharedMirror.onGetItems(request, sendResponse)
-
-/** The four handlers in the order in which every portal frame registers them. */
-export const storageMirrorHandlers = [
-  { kind: 'action', name: 'localStorage.setItem', handler: onLocalStorageSetItem },
-  { kind: 'action', name: 'localStorage.removeItem', handler: onLocalStorageRemoveItem },
-  { kind: 'action', name: 'localStorage.clear', handler: onLocalStorageClear },
-  { kind: 'request', name: 'localStorage.getItems', handler: onLocalStorageGetItems },
-] as const
+/**
+ * The four built-in handlers, in the order in which every portal frame registers them; whichever
+ * frame a message reaches, it acts on the one shared mirror.
+ */
+export const storageMirrorHandlers: readonly BuiltinHandler[] = [
+  // Stores the value's text form under the key's text form.
+  { kind: 'action', name: 'localStorage.setItem', handle: (_frame, message) => sharedMirror.onSetItem(message) },
+  // Removes the item; the key list is rewritten even when the item was absent.
+  { kind: 'action', name: 'localStorage.removeItem', handle: (_frame, message) => sharedMirror.onRemoveItem(message) },
+  // Removes every item that the mirror knows, and the key list.
+  { kind: 'action', name: 'localStorage.clear', handle: (_frame, message) => sharedMirror.onClear(message) },
+  // Answers the whole mirror as a plain record.
+  {
+    kind: 'request',
+    name: 'localStorage.getItems',
+    handle: (_frame, request, sendResponse) => sharedMirror.onGetItems(request, sendResponse),
+  },
+]

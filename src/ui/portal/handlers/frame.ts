@@ -1,0 +1,14 @@
+// What a page tells its own frame: that it is ready, whether it keeps the loading indicator,
+// whether it takes the back button, and that it wants to be loaded again.
+import type { BuiltinActionHandler } from './handlerRow'
+
+export const onPageReady: BuiltinActionHandler = (frame, message) => frame.onPageReady(message.url, message.keepLoading)
+
+/** A page's "setLoading" always sets the global flag, whatever updateGlobalLoadingUi says. */
+export const onSetLoading: BuiltinActionHandler = (frame, message) => frame.onSetLoading(message.value)
+
+export const onForwardBackButton: BuiltinActionHandler = (frame, message) => {
+  frame.forwardBackButton = Boolean(message.value)
+}
+
+export const onReload: BuiltinActionHandler = (frame) => frame.reload()

@@ -1,0 +1,52 @@
+// Where a page sends the user: back ("close"), or to a URL ("open") inside the app, in the in-app
+// browser or in the system browser.
+import { store } from '../../../store'
+import { utils } from '../../../core/utils'
+import { openUrl } from '../../../platform/browser'
+import { localLocation, navigate } from '../../router'
+import { currentFullPath, isOnPortalHost, localPartOf } from '../portalUrls'
+import type { BuiltinActionHandler } from './handlerRow'
+
+export const onClose: BuiltinActionHandler = (frame) => {
+  // The router's history is the web view's joint history: a page that moved inside its own
+  // frame is stepped back there instead of being left.
+  if (frame.$router) {
+    frame.$router.back()
+  } else {
+    window.history.back()
+  }
+}
+
+export const onOpen: BuiltinActionHandler = (frame, message) => {
+  const url = message.url
+  if (typeof url !== 'string') {
+    return
+  }
+  const target = message.target
+  const absolute = utils.toAbsoluteUri(url)
+  if (target === 'local' && isOnPortalHost(absolute)) {
+    const localUrl = localPartOf(absolute)
+    if (frame.normalizeUrl(localUrl) === frame.normalizeUrl(currentFullPath(frame))) {
+      // The router would take this for the current location and do nothing.
+      console.log('message - open local, same path, reloading: ' + localUrl)
+      frame.reload()
+      return
+    }
+    console.log('message - open local: ' + localUrl)
+    const router = frame.$router
+    if (!router) {
+      console.log('message - open local - no router, not navigating: ' + localUrl)
+      return
+    }
+    store.setLoading(true)
+    // The indicator stays on after a completed navigation: the page now shown switches it off.
+    void navigate(router, localLocation(absolute.pathname + absolute.search, absolute.hash), {
+      replace: Boolean(message.replace),
+      onAbort: () => store.setLoading(false),
+    })
+    return
+  }
+  const targetName = target === undefined || target === null ? 'external' : String(target)
+  console.log('message - open ' + targetName + ': ' + absolute.href + ' (from: ' + url + ')')
+  openUrl(absolute.href, target === 'internal' ? '_blank' : '_system')
+}
