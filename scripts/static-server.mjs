@@ -1,5 +1,5 @@
 // A static server for a built app: a folder on a free port of 127.0.0.1, with a few fixed
-// scripts in front of it (the development configuration, an empty phone bridge).
+// texts in front of it (the development configuration, an empty phone bridge).
 import http from 'node:http'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -14,14 +14,24 @@ const TYPES = {
   '.woff2': 'font/woff2',
 }
 
-/** Serves `dir`; `fixed` maps paths to script texts answered instead of files. */
-export async function startStaticServer(dir, fixed = {}) {
+/**
+ * Serves `dir`; `fixed` maps paths to texts answered instead of files (a text, or a function of
+ * the request that makes it), typed by their names as files are. `options.transformHtml`
+ * rewrites every HTML document for the request that asked for it.
+ */
+export async function startStaticServer(dir, fixed = {}, options = {}) {
   const root = path.resolve(dir)
+  const send = (req, res, name, body) => {
+    const type = TYPES[path.extname(name)] ?? 'application/octet-stream'
+    const rewrite = type.startsWith('text/html') ? options.transformHtml : undefined
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' })
+    res.end(rewrite ? rewrite(body.toString(), req) : body)
+  }
   const server = http.createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://shell.invalid').pathname)
     if (Object.prototype.hasOwnProperty.call(fixed, pathname)) {
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' })
-      res.end(fixed[pathname])
+      const text = fixed[pathname]
+      send(req, res, pathname, typeof text === 'function' ? text(req) : text)
       return
     }
     const file = path.resolve(root, '.' + path.posix.normalize('/' + (pathname.endsWith('/') ? pathname + 'index.html' : pathname)))
@@ -29,13 +39,14 @@ export async function startStaticServer(dir, fixed = {}) {
       res.writeHead(404).end()
       return
     }
+    let body
     try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
-      res.end(body)
+      body = await readFile(file)
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
+      return
     }
+    send(req, res, file, body)
   })
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
   const address = server.address()

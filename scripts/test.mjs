@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, unit tests and browser tests; fails when any of them fails.
+// `npm test`: type check, lint, unit tests and browser tests (Chromium, and WebKit unless WEBKIT=0);
+// fails when any of them fails.
 // Each suite's output is held back: a suite that passes prints one line, a suite that fails prints
 // everything it wrote and then its line. The closing line counts the tests of all suites.
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
@@ -6,10 +7,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './ensure-chromium.mjs'
+import { ensureWebKit, webKitEnv, WEBKIT_SKIPPED } from './ensure-webkit.mjs'
 import { runHeldBack } from './run.mjs'
 
 ensureDeps()
 const chromium = ensureChromium()
+const webkit = ensureWebKit()
 const reports = mkdtempSync(path.join(os.tmpdir(), 'shell-test-'))
 
 /** A Vitest run that also writes its counts to a report file of its own. */
@@ -23,7 +26,11 @@ const checks = [
   { label: 'lint', command: 'npx', args: ['eslint', '.'] },
   vitest('unit tests', []),
 ]
-const browserTests = [vitest('browser tests', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium })]
+const e2e = (engine) => ['--config', 'vitest.e2e.config.ts', '--project', engine]
+const browserTests = [
+  vitest('browser tests in Chromium', e2e('chromium'), { CHROMIUM_PATH: chromium }),
+  ...(webkit ? [vitest('browser tests in WebKit', e2e('webkit'), webKitEnv(webkit))] : []),
+]
 
 function countsOf(suite) {
   if (!suite.report || !existsSync(suite.report)) return null
@@ -56,6 +63,7 @@ checks.forEach((suite, at) => report(suite, checkResults[at]))
 for (const suite of browserTests) {
   report(suite, await run(suite))
 }
+if (!webkit) console.log(WEBKIT_SKIPPED)
 rmSync(reports, { recursive: true, force: true })
 
 console.log(`tests: ${passed} passed, ${failed} failed`)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { collectLogs, launchBrowser, openPage, shellUrl, waitForLog, type ShellPage } from './support/browser'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPage, shellUrl, waitForLog } from './support/browser'
 
 let browser: Browser
 
@@ -12,93 +12,13 @@ afterAll(async () => {
   await browser?.close()
 })
 
+// The first start, the restart and the offline start run in both engines (app/boot.test.ts); the
+// splash page needs Playwright's routes and the portal's own storage set before its pages load.
+
 /** The built shell page itself: set-up, app root and boot as in the app. */
 const APP = shellUrl()
 
-async function openApp(context: BrowserContext): Promise<ShellPage> {
-  const page = await context.newPage()
-  const logs = collectLogs(page)
-  await page.goto(APP)
-  return { context, page, logs }
-}
-
-function storedKeys(shell: ShellPage): Promise<string[]> {
-  return shell.page.evaluate(() => Object.keys(localStorage).sort())
-}
-
 describe('boot of the app', () => {
-  it('first start: consent overlay, then the remote configuration, then the player; a restart needs no portal', async () => {
-    const first = await openPage(browser)
-    const { context } = first
-    await first.page.close()
-
-    const shell = await openApp(context)
-    const { page } = shell
-    // The launch screen with its spinner, the consent page above it once it is ready.
-    await page.locator('.app-launch-screen .loading-spinner').waitFor()
-    const consentFrame = page.frameLocator('.overlay-portal iframe')
-    await consentFrame.locator('#accept').waitFor()
-    expect(await page.locator('.overlay-portal iframe').getAttribute('src')).toBe(inject('portalOrigin') + '/app/consentPage?theme=auto')
-    expect(shell.logs.some((line) => line.includes('boot completed'))).toBe(false)
-    // Consent is missing: neither the remote configuration nor the auth frame is loaded yet.
-    expect(await page.locator('iframe[src*="remoteConfigPage"]').count()).toBe(0)
-
-    await consentFrame.locator('#accept').click()
-    await waitForLog(shell, 'watcher for sharedState.consent: ')
-    await waitForLog(shell, 'watcher for remoteConfig: ')
-    await waitForLog(shell, 'boot completed')
-    await page.waitForFunction(() => location.hash === '#/player')
-    await page.locator('.page-player').waitFor()
-    expect(await page.locator('.app-launch-screen').count()).toBe(0)
-    expect(await page.locator('.overlay-portal').count()).toBe(0)
-    // The fresh record has arrived: the remote configuration frame is gone; the auth frame is there.
-    await page.locator('iframe[src*="remoteConfigPage"]').waitFor({ state: 'detached' })
-    expect(await page.locator('.auth-iframe iframe').getAttribute('src')).toBe(inject('portalOrigin') + '/app/authRefreshPage')
-    expect(await storedKeys(shell)).toEqual(expect.arrayContaining(['appRemoteConfig.lastRemoteConfig', 'core.consent.lastConsent']))
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
-    await page.close()
-
-    // Restart with the saved state while the portal cannot be reached.
-    const portalRequests: string[] = []
-    await context.route(inject('portalOrigin') + '/**', (route) => {
-      portalRequests.push(route.request().url())
-      return route.abort('connectionrefused')
-    })
-    const restart = await openApp(context)
-    await waitForLog(restart, 'boot completed')
-    await restart.page.waitForFunction(() => location.hash === '#/player')
-    expect(await restart.page.locator('.overlay-portal').count()).toBe(0)
-    expect(await restart.page.locator('.app-launch-screen').count()).toBe(0)
-    // The saved record starts the run expired: its frame keeps trying in the background.
-    expect(await restart.page.locator('iframe[src*="remoteConfigPage"]').count()).toBe(1)
-    expect(restart.logs.some((line) => line.includes('watcher for sharedState.consent: '))).toBe(false)
-    expect(restart.logs.some((line) => line.includes('watcher for remoteConfig: '))).toBe(false)
-    await context.close()
-  })
-
-  it('offline on a first start: the launch screen with its spinner and the offline notice, the consent page queued', async () => {
-    const shell = await openPage(browser)
-    const { context, page } = shell
-    // The portal is out of reach, and the phone reports being offline once the page is there.
-    await context.route(inject('portalOrigin') + '/**', (route) => route.abort('internetdisconnected'))
-    await page.goto(APP)
-    await context.setOffline(true)
-    await page.locator('.app-launch-screen .loading-spinner').waitFor()
-    const notice = page.locator('.app-offline-notice')
-    await notice.waitFor()
-    expect(await notice.textContent()).toContain('Du bist offline, bitte überprüfe deine Verbindung')
-    const box = await notice.boundingBox()
-    const viewport = page.viewportSize()
-    expect(box).toEqual({ x: 0, y: (viewport?.height ?? 0) - 28, width: viewport?.width, height: 28 })
-    // Touches pass through the notice's layer.
-    expect(await page.locator('.app-offline-layer').evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none')
-    expect(await page.evaluate(() => (window as unknown as { lumoraShell: { store: { state: { portalOverlays: unknown[] } } } }).lumoraShell.store.state.portalOverlays.length)).toBe(1)
-    // Queued, yet not shown while its page has not loaded.
-    expect(await page.locator('.overlay-portal').isVisible()).toBe(false)
-    expect(shell.logs.some((line) => line.includes('boot completed'))).toBe(false)
-    await context.close()
-  })
-
   it('a splash page from the remote configuration holds the boot until it closes itself; wide windows centre the column', async () => {
     // A template, so the built app loads its template compiler; the page closes itself through the
     // store, as splash pages from the portal do.

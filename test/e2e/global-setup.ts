@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { startStaticServer } from './support/static-server'
+import { startShellServer } from './support/shell-server'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,13 +12,14 @@ declare module 'vitest' {
     /** Folder of the built shell. */
     shellDir: string
     chromiumPath: string
+    /** The engine of the project: every test runs in Chromium, those under app/ in WebKit too. */
+    engine: 'chromium' | 'webkit'
   }
 }
 
 const root = path.resolve(__dirname, '../..')
 
-// Builds the shell once for all browser tests and serves it beside the demo portal. dev-config.js
-// is answered by the shell server with the demo portal's origin; a test may route it elsewhere.
+// Builds the shell once for all browser tests of both engines and serves it beside the demo portal.
 export default async function setup(project: TestProject) {
   const outDir = path.join(root, '.e2e-build', String(process.pid))
   rmSync(outDir, { recursive: true, force: true })
@@ -28,11 +29,7 @@ export default async function setup(project: TestProject) {
 
   const { startDemoPortal } = await import('../../demo-portal/server.mjs')
   const portal = await startDemoPortal({ port: 0, testPages: true })
-  const shell = await startStaticServer(outDir, {
-    '/dev-config.js': `window.DEV_CONFIG = { baseUrl: ${JSON.stringify(portal.origin)} }\n`,
-    // No phone bridge in a plain browser; a test installs its own fake with addInitScript.
-    '/cordova.js': '// No phone bridge in the browser tests.\n',
-  })
+  const shell = await startShellServer(outDir, portal.origin)
 
   project.provide('shellOrigin', shell.origin)
   project.provide('portalOrigin', portal.origin)

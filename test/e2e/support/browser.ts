@@ -46,18 +46,25 @@ export async function openPage(browser: Browser, options: BrowserContextOptions 
  * on. They are printed with the test that asked for them if it fails; a passing test shows none.
  */
 export function collectLogs(page: Page): string[] {
-  const logs: string[] = []
-  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
-  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`))
+  const logs = recordLogs(page)
   printOnFailure('the page', logs)
   return logs
 }
 
-/** Prints the lines when the running test fails. */
-export function printOnFailure(what: string, logs: string[]): void {
+/** The page's console lines and page errors, as collectLogs keeps them, without printing them. */
+export function recordLogs(page: Page): string[] {
+  const logs: string[] = []
+  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`))
+  return logs
+}
+
+/** Prints the lines (or what `logs` reads then) when the running test fails. */
+export function printOnFailure(what: string, logs: string[] | (() => Promise<string[]>)): void {
   try {
-    onTestFailed(() => {
-      console.log(`Log of ${what} (${logs.length} lines):\n${logs.join('\n')}`)
+    onTestFailed(async () => {
+      const lines = typeof logs === 'function' ? await logs().catch((error: unknown) => [`(the log could not be read: ${String(error)})`]) : logs
+      console.log(`Log of ${what} (${lines.length} lines):\n${lines.join('\n')}`)
     })
   } catch {
     // Asked for outside a test (in a hook of the file): the lines stay with the page alone.
