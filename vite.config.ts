@@ -121,6 +121,10 @@ export default defineConfig(({ mode, command }) => {
     },
     resolve: {
       alias: {
+        // The built app loads the runtime template compiler on first need, as the script
+        // assets/template-compiler.js beside its bundle. This configuration does not make that
+        // script: only `npm run build` (scripts/build.mjs) does, in a second build. A bare
+        // `vite build` leaves it out, and menus and splash pages with templates cannot be drawn.
         '@template-compiler-loader':
           command === 'build' ? src('ui/templateCompilerLoader.script.ts') : src('ui/templateCompilerLoader.dev.ts'),
       },

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest'
 import { config } from '../src/config'
-import { mountFrame, type TestFrame } from '../test/unit/portalIframeTestFrame'
+import { mountFrame, type TestFrame } from '../test/support/portalFrame'
 
 // Every message posted to the shell's window reaches the listener of every portal frame on
 // screen: this is the cost of one page's message with five frames loaded, the page's own frame

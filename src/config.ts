@@ -4,7 +4,7 @@ import { createLogger } from './shared/log'
 
 const log = createLogger('config')
 
-/** The debug switch: on (true-ish), off, or unset (undefined) until decided. */
+/** The debug switch: on (truthy), off, or unset (undefined) until decided. */
 export type DebugSwitch = unknown
 
 const silentLog: typeof console.log = () => {}
@@ -55,11 +55,6 @@ export function setUpConfig(phoneBridgePresent: boolean): void {
     config.setDebug(true)
   }
   httpDefaultParams.ajax = '1'
-}
-
-/** The debug switch as the view framework variant is chosen (step 7 of the set-up). */
-export function getDebugForFramework(): DebugSwitch {
-  return debugSwitch
 }
 
 /**

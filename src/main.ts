@@ -1,7 +1,7 @@
 import { setUpModules } from './setup'
 import { setUpAppRoot } from './ui/app'
 
-// Steps 1 to 20: configuration, store, core modules, behaviours, components, router.
+// Configuration, store, core modules, behaviours, components and router, before the app root.
 const { namespaces, browserDevelopmentMode } = setUpModules()
 
 // In a plain browser the namespaces are reachable from the developer console and from the browser
@@ -10,5 +10,5 @@ if (browserDevelopmentMode) {
   ;(window as unknown as { lumoraShell: typeof namespaces }).lumoraShell = namespaces
 }
 
-// Step 21: the app root; its creation starts the boot sequence.
+// The app root last: its creation starts the boot sequence, which relies on everything above.
 setUpAppRoot(namespaces)

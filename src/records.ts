@@ -1,8 +1,6 @@
 // Records that travel between the portal, the store and the core modules. They are JSON values
 // as the portal sent them, stored whole; the shell reads only the fields named here.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue }
-
 /** The user's consent: a record of the current consent system, or a legacy record. */
 export interface ConsentRecord {
   tcString?: string
@@ -12,7 +10,7 @@ export interface ConsentRecord {
   [field: string]: unknown
 }
 
-/** The portal's auth response; `auth` is none when logged out. */
+/** The portal's auth response; `auth` is `null` when logged out. */
 export interface AuthResponse {
   auth?: { data?: { t?: string; [field: string]: unknown }; [field: string]: unknown } | null
   consent?: { type?: unknown; categories?: Record<string, unknown>; [field: string]: unknown }

@@ -1,14 +1,15 @@
-// The set-up order of the shell. Every step runs to its end before the next begins, in one pass,
-// before any event is handled; later steps may rely on what earlier steps made.
+// The set-up of the shell's modules, in one pass before any event is handled. Each part runs to
+// its end before the next begins, so a later part may rely on what an earlier one made. The order
+// guarantees what the comments below say; the app root (ui/app) comes after all of it.
 import type { ComponentOptions } from 'vue'
-import { applyDevelopmentConfig, config, getDebugForFramework, setUpConfig } from './config'
+import { applyDevelopmentConfig, config, setUpConfig } from './config'
 import { namespaces, type Namespaces } from './namespaces'
 import { hasPhoneBridge } from './platform/bridge'
 import { store } from './store'
 import { utils } from './core/utils'
 import { auth } from './core/auth'
 import { consent } from './core/consent'
-import { native, setUpNative } from './core/native'
+import { native } from './core/native'
 import { tracking } from './core/tracking'
 import { installSubstitutePlugins } from './platform/substitutes'
 import { appRemoteConfig } from './ui/mixins/appRemoteConfig'
@@ -38,80 +39,60 @@ export interface SetUpResult {
   browserDevelopmentMode: boolean
 }
 
-/** Runs steps 1 to 20: everything the app root relies on. */
+/** Sets up everything that the app root relies on. */
 export function setUpModules(): SetUpResult {
-  // 1-2. DOM utility and utility belt: pending results (Promise), the HTTP client (platform/http)
-  //      and deep equality (dequal) are imported modules; they need no set-up.
-  // 3. Phone bridge: present inside the phone's web view, absent in a plain browser.
+  // Without a phone bridge the shell runs in a plain browser: browser development mode.
   const phoneBridgePresent = hasPhoneBridge()
   const browserDevelopmentMode = !phoneBridgePresent
 
-  // 4. config: debug on in a plain browser, unset inside the phone; the HTTP client's ajax marker.
+  // Before anything logs: the debug switch decides whether log lines are written at all (on in a
+  // plain browser, undecided inside the phone until device ready), and the HTTP client gets its
+  // ajax marker before any request.
   setUpConfig(phoneBridgePresent)
   namespaces.config = config
-
-  // 5. Development configuration (browser development mode only).
   if (browserDevelopmentMode) {
+    // Before any module reads the base URL.
     applyDevelopmentConfig()
   }
 
-  // 6. URL library: the WHATWG URL class of the web view.
-  // 7. View framework: the variant is chosen when the bundle is built (the dev server serves the
-  //    development variant, `npm run build` the production one); the switch at this moment is
-  //    logged so that a mismatch is visible.
-  console.log('setup - view framework - debug: ' + String(getDebugForFramework()))
-  // 8. Router library (vue-router) and the analytics adapter are imported modules.
-
-  // 9. store: the state record with its defaults and the first, unresolved navigation gate.
+  // The store before the core modules: the phone bridge writes the online flag into it while it
+  // is set up.
   namespaces.store = store
-
-  // 10-11. core namespace and utils.
   namespaces.core = {}
   namespaces.core.utils = utils
-
-  // 12-15. Login state, consent, phone bridge events, usage tracking.
   setUpCoreModules(namespaces.core)
 
-  // 16. Substitute plugins (browser development mode only).
   if (browserDevelopmentMode) {
-    setUpSubstitutePlugins()
+    // Stand-ins for the crash-reporting and stream plugins where a test has not installed its
+    // own; nothing calls a plugin before the boot configures them.
+    installSubstitutePlugins()
   }
 
-  // 17. ui namespace, then mixins inside it.
+  // Behaviours before components, which mix them in; both before the router, whose routes name
+  // the pages. Portal-supplied menus and splash pages find them all by name.
   namespaces.ui = {}
   namespaces.ui.mixins = {}
-
-  // 18-19. Behaviours, then components, each registered by name.
   setUpBehaviours(namespaces.ui.mixins)
   namespaces.ui.components = {}
   setUpComponents(namespaces.ui.components)
-
-  // 20. Router.
   setUpRouter(namespaces.ui)
 
   return { namespaces, browserDevelopmentMode }
 }
 
-/** Steps 12 to 15: auth, consent, native, tracking. */
+/** auth, consent, native, tracking: all but native only define their operations. */
 function setUpCoreModules(core: Namespaces['core']): void {
-  // 12. auth: operations only.
   core.auth = auth
-  // 13. consent: operations only. The phone bridge module asks it which services may run.
   core.consent = consent
+  // The phone bridge module asks the consent module which services may run.
   native.useConsent(consent)
-  // 14. native: online/offline flags now, device ready (or at once without a phone bridge) later.
-  setUpNative()
+  // Online and offline flags now; device ready (or at once without a phone bridge) later.
+  native.setUp()
   core.native = native
-  // 15. tracking: operations only.
   core.tracking = tracking
 }
 
-/** Step 16: crash-reporting and stream plugin stand-ins for a plain browser. */
-function setUpSubstitutePlugins(): void {
-  installSubstitutePlugins()
-}
-
-/** Step 18: appRemoteConfig, auth, backButton, headerTitle, navContent, portalIframe, in this order. */
+/** The behaviours, in this order: appRemoteConfig, auth, backButton, headerTitle, navContent, portalIframe. */
 function setUpBehaviours(mixins: NonNullable<Namespaces['ui']['mixins']>): void {
   mixins.appRemoteConfig = appRemoteConfig as ComponentOptions
   mixins.auth = authBehaviour as ComponentOptions
@@ -121,7 +102,10 @@ function setUpBehaviours(mixins: NonNullable<Namespaces['ui']['mixins']>): void 
   mixins.portalIframe = portalIframe as ComponentOptions
 }
 
-/** Step 19: the components, registered by name. */
+/**
+ * The components, registered by name. A component named inside another's view is looked up when
+ * that view is drawn, so the order among them is free.
+ */
 function setUpComponents(components: NonNullable<Namespaces['ui']['components']>): void {
   components['app-link'] = AppLink
   components['auth-iframe'] = AuthIframe
@@ -139,7 +123,7 @@ function setUpComponents(components: NonNullable<Namespaces['ui']['components']>
   components['app-header'] = AppHeader
 }
 
-/** Step 20: routes and guards; page views go to usage tracking. */
+/** Routes and guards; page views go to usage tracking. */
 function setUpRouter(ui: Namespaces['ui']): void {
   const router = createAppRouter({
     pagePlayer: PagePlayer,

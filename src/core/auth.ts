@@ -18,7 +18,7 @@ import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
 import { consent as sharedConsent, createConsent, type Consent } from './consent'
 import { readJson, writeJson } from './persist'
 
-/** Where the last auth response is kept ("null" for none). */
+/** Where the last auth response is kept ("null" for `null`). */
 export const KEY_LAST_AUTH_RESPONSE = 'core.auth.lastAuthResponse'
 
 /** The portal's login page, opened inside the app. */
@@ -39,12 +39,6 @@ const facebookLogoutLog = createLogger('core.auth.facebookLogout()')
 /** Navigates inside the app to a path; the router registers it once it exists. */
 export type Navigator = (path: string) => void
 
-/** What the Facebook plugin answers to a login: its own auth response, when the user logged in. */
-export interface FacebookLoginAnswer {
-  authResponse?: unknown
-  [field: string]: unknown
-}
-
 /** The consent module must read the same shared state that the legacy rule writes. */
 export function createAuth(
   store: Store = sharedStore,
@@ -53,7 +47,7 @@ export function createAuth(
   const state = store.state
   let navigator: Navigator | null = null
 
-  /** The API token: `t` of `data` of `auth`, none when any of these is absent. */
+  /** The API token: `t` of `data` of `auth`, `null` when any of these is absent. */
   function apiToken(response: unknown): unknown {
     const token = fieldOf(fieldOf(fieldOf(response, 'auth'), 'data'), 't')
     return token === undefined ? null : token
@@ -138,8 +132,8 @@ export function createAuth(
 
     /**
      * Takes the auth response that a portal page sent. An equal response changes nothing; an
-     * absent one is never equal, so it always stores none. Anything that is not a record with an
-     * `auth` field is stored as none (logged out). Always succeeds.
+     * undefined one is never equal, so it always stores `null`. Anything that is not an object with an
+     * `auth` field is stored as `null` (logged out). Always succeeds.
      */
     updateAuthResponse(data?: unknown): Promise<void> {
       const next = data === undefined ? undefined : toRaw(data)

@@ -13,7 +13,7 @@ import { createLogger } from '../shared/log'
 import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
 import { readJson, writeJson } from './persist'
 
-/** Where the last consent taken by `updateConsent` is kept ("null" for none). */
+/** Where the last consent taken by `updateConsent` is kept ("null" for `null`). */
 export const KEY_LAST_CONSENT = 'core.consent.lastConsent'
 
 const LOG = 'core.consent'

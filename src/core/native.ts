@@ -209,8 +209,3 @@ export type Native = ReturnType<typeof createNative>
 
 /** The one native bridge of the run. */
 export const native: Native = createNative()
-
-/** Set-up step 14: network flags, and `phoneReady` waiting for device ready. */
-export function setUpNative(): void {
-  native.setUp()
-}

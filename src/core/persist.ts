@@ -28,8 +28,8 @@ export function readText(log: Logger, key: string): string | null {
 }
 
 /**
- * The value stored as JSON under `key`. Nothing stored, an empty text, a text that does not
- * parse and a failing storage all give `found` false; a stored "null" gives none, found.
+ * The value stored as JSON under `key`. Nothing stored, an empty string, a text that does not
+ * parse and a failing storage all give `found` false; a stored "null" gives `null`, found.
  */
 export function readJson(log: Logger, key: string): StoredValue {
   const text = readText(log, key)
@@ -55,7 +55,7 @@ export function writeText(log: Logger, key: string, text: string): boolean {
   }
 }
 
-/** Writes the JSON text of `value` under `key`; none and absent are both written as "null". */
+/** Writes the JSON text of `value` under `key`; `null` and undefined are both written as "null". */
 export function writeJson(log: Logger, key: string, value: unknown): boolean {
   let text: string | undefined
   try {
@@ -64,6 +64,6 @@ export function writeJson(log: Logger, key: string, value: unknown): boolean {
     log('value has no JSON text, not stored - ' + key + ' - ' + errorName(error))
     return false
   }
-  // Only a value with no JSON form at all (a function) has no text; it is stored as none.
+  // Only a value with no JSON form at all (a function) has no text; it is stored as `null`.
   return writeText(log, key, text ?? 'null')
 }

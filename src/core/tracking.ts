@@ -45,7 +45,7 @@ export function createTracking(
     },
 
     /**
-     * Sets the Google Analytics tracker up for an account. Nothing happens for a false-ish id (a
+     * Sets the Google Analytics tracker up for an account. Nothing happens for a falsy id (a
      * tracker set up before stays) or for the account that is set up already. Consent is not
      * looked at: the tracker sends nothing unless portal code asks it to.
      */

@@ -33,7 +33,7 @@ export class RelativeUrl {
 export type ParsedUrl = URL | RelativeUrl
 
 /**
- * Turns a text into a parsed URL: a text that begins with "/" is a path on the portal (also when
+ * Turns a string into a parsed URL: a string that begins with "/" is a path on the portal (also when
  * it begins with two slashes: it never names another host); anything else is parsed unchanged.
  */
 function toAbsoluteUri(text: string): ParsedUrl {

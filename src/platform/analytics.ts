@@ -20,7 +20,7 @@ interface GaTracker {
 export interface TrackerSettings {
   /** "none": the tracker keeps no cookies; the client id is kept by the shell instead. */
   storage: 'none'
-  /** The client id of an earlier run; none lets the tracker make a new one. */
+  /** The client id of an earlier run; `null` lets the tracker make a new one. */
   clientId: string | null
 }
 
@@ -33,7 +33,7 @@ export function createAnalytics() {
   let missingLogged = false
   let trackerCreated = false
 
-  /** The command queue, or none (logged the first time) when the build has no tracker script. */
+  /** The command queue, or undefined (logged the first time) when the build has no tracker script. */
   function queue(): GaCommand | undefined {
     const ga = gaCommandQueue()
     if (!ga && !missingLogged) {

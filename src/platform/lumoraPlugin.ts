@@ -41,15 +41,13 @@ export interface StreamInfo {
 
 export type PlaybackState = 'stopped' | 'loading' | 'playing' | 'paused'
 
-export const PLAYBACK_STATES: readonly PlaybackState[] = ['stopped', 'loading', 'playing', 'paused']
-
 /** The stream state; `streamInfo` (or its `ref`) is absent while audio without a reference plays. */
 export interface StreamState {
   streamInfo?: StreamInfo
   playbackState: PlaybackState
 }
 
-/** Called with the current state soon after watching starts (none when no stream is set), then on every change. */
+/** Called with the current state soon after watching starts (`null` when no stream is set), then on every change. */
 export type StreamWatcher = (state: StreamState | null) => void
 
 export interface LumoraPlugin {

@@ -1,5 +1,5 @@
 // The optional native token plugin `OstrelPlugin`: it is given the portal's API token at every
-// login and none at every logout. Most builds do not carry it; its absence is normal. What it
+// login and `null` at every logout. Most builds do not carry it; its absence is normal. What it
 // does with the token is its own business: the shell only hands it over and looks at nothing it
 // returns.
 
@@ -14,7 +14,7 @@ function ostrelPlugin(): Partial<OstrelPlugin> | undefined {
 }
 
 /**
- * Hands the token (or none) to the plugin. False when the plugin is absent; then neither
+ * Hands the token (or `null`) to the plugin. False when the plugin is absent; then neither
  * callback runs.
  */
 export function setOstrelAuthData(token: unknown, success: OstrelCallback, failure: OstrelCallback): boolean {

@@ -24,7 +24,7 @@ export interface AppRootSetUp {
 }
 
 /**
- * Step 21: the app root on the page's `app` element; its creation starts the boot sequence. The
+ * The app root on the page's `app` element; its creation starts the boot sequence. The
  * platform's name becomes a style class of the document's root element first, so that styles can
  * rely on it. The root instance is kept as `ui.app`.
  */

@@ -2,7 +2,7 @@
 // page reads from it: the channels with their ids, the main channel, the options with which a
 // channel starts, and the track that the player bar shows for a stream state. Channel ids are
 // numbers; a lookup in `channels` uses the id's decimal text, and two ids are compared without
-// conversion, so a text id never equals a number id.
+// conversion, so a string id never equals a number id.
 import type { CurrentTrack, StreamInfo, StreamOptions, StreamState } from '../platform/lumoraPlugin'
 import { hasOwn, isRecord } from '../shared/plainRecord'
 

@@ -66,7 +66,7 @@ export function relativeUrlOf(route: PortalRoute): string {
   return path + (query ? '?' + query : '') + fragment
 }
 
-/** The page view that a completed navigation counts; none for pages below "/portal/". */
+/** The page view that a completed navigation counts; `null` for pages below "/portal/". */
 export function pageViewPathOf(fullPath: string): string | null {
   return fullPath.startsWith(PORTAL_PREFIX) ? null : '/app' + fullPath
 }
@@ -142,7 +142,7 @@ export interface NavigateOptions {
  * navigation out. Resolves with true for a completed navigation, false otherwise; never rejects.
  *
  * Give a location with a fragment as one text ("/portal/x?a=1#part", see `localLocation`): the
- * router decodes the fragment of a text, whereas a `hash` field is taken as already decoded and
+ * router decodes the fragment of a string, whereas a `hash` field is taken as already decoded and
  * would be encoded a second time.
  */
 export async function navigate(

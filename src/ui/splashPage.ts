@@ -8,7 +8,7 @@ import { readRemoteComponent } from './remoteComponent'
 
 const log = createLogger('app')
 
-/** The splash page of a new remote configuration text; a text that fails gives none. */
+/** The splash page of a new remote configuration text; a text that fails gives `null`. */
 export function readSplashPage(text: unknown): Record<string, unknown> | null {
   const definition = readRemoteComponent(text, log, 'splashPageComponent')
   if (definition) {

@@ -15,7 +15,7 @@ export interface CrashReportingSwitch {
 export interface SubstituteFirebasePlugin extends FirebaseCrashReportingPlugin {
   /** Every switch so far, oldest first. */
   readonly switches: CrashReportingSwitch[]
-  /** The current switches; none until first set. */
+  /** The current switches; `null` until first set. */
   readonly crashlyticsCollectionEnabled: boolean | null
   readonly analyticsCollectionEnabled: boolean | null
 }

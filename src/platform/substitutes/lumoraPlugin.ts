@@ -1,7 +1,7 @@
 // The stream plugin for browser development mode. It really plays: one `Audio` element for the
 // stream URL, with the playback states that the native plugin reports ("loading", "playing",
 // "paused", "stopped") sent to every watcher. There is no socket for track data, so
-// `currentTrack` stays none.
+// `currentTrack` stays `null`.
 import type { AdMacroEntry } from '../../records'
 import type {
   LumoraPlugin,

@@ -14,10 +14,11 @@ export function createAuthMixin(store: Store = sharedStore, authModule: Auth = s
       }
     },
     computed: {
-      /** Whether the user is logged in on the portal; follows every new auth response. */
+      /**
+       * Whether the user is logged in on the portal; follows every new auth response, which the
+       * auth module reads from the shared state.
+       */
       isLoggedIn(): boolean {
-        // Read here so that the value is recomputed whenever the stored response is replaced.
-        void this.sharedState.authResponse
         return authModule.isLoggedIn()
       },
     },

@@ -14,7 +14,7 @@ export const REQUEST_ACTION = 'request'
 /** The `action` of the shell's answers to a request. */
 export const RESPONSE_ACTION = 'response'
 
-/** A request's id as the page chose it: a number or a text, never 0 nor empty. */
+/** A request's id as the page chose it: a number or a string, never 0 nor empty. */
 export type RequestId = number | string
 
 interface MarkedMessage {
@@ -60,7 +60,7 @@ export interface OutgoingMessage {
 }
 
 /**
- * The envelope check: a true-ish record with a non-empty text `action` and the marker
+ * The envelope check: a truthy object with a non-empty string `action` and the marker
  * "_lumora". Requests pass it too; `isRequestMessage` then tells them apart.
  */
 export function isIncomingMessage(data: unknown): data is IncomingMessage {
@@ -76,7 +76,7 @@ export function isRequest(message: IncomingMessage): boolean {
   return message.action === REQUEST_ACTION
 }
 
-/** A request that can be dispatched and answered: its `id` and its inner `data` are true-ish. */
+/** A request that can be dispatched and answered: its `id` and its inner `data` are truthy. */
 export function isRequestMessage(message: IncomingMessage): message is RequestMessage {
   if (!isRequest(message)) {
     return false

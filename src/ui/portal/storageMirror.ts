@@ -32,7 +32,7 @@ export type StorageRequestHandler = (request: StorageMessage, sendResponse: (val
 /**
  * The text form in which keys and values are stored. Portal pages send texts, numbers and truth
  * values; for everything else the rules are:
- * - absent (undefined) is stored like none: "null" — the protocol's JSON values know no
+ * - undefined is stored like `null`: "null" — the protocol's JSON values know no
  *   "undefined", and a page that reads it back gets what JSON.parse understands;
  * - lists and records are stored as their JSON text (a page can JSON.parse what it reads back);
  * - a value that has no JSON text (a record with a cycle, a BigInt, ...) falls back to its plain

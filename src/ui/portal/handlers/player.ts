@@ -8,7 +8,7 @@ const log = createLogger('portalIframe')
 
 type StreamCommand = 'pauseStream' | 'resumeStream' | 'stopStream' | 'disableStream'
 
-/** Runs a plugin command and answers true when its pending result succeeds, false otherwise. */
+/** Runs a plugin command and answers true when its Promise resolves, false otherwise. */
 function runStreamCommand(sendResponse: SendResponse, command: (plugin: LumoraPlugin) => Promise<unknown>): void {
   const plugin = getLumoraPlugin()
   if (!plugin) {

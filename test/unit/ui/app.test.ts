@@ -1,0 +1,311 @@
+import { appValues, consentRecord, fakes, logLines, mountRoot, overlayInstances, pageLife, remoteConfig, resetFixture, settle, stubs } from '../../support/appRoot'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { listen } from '../../../src/ui/announcements'
+import { setUpAppRoot } from '../../../src/ui/app'
+import { navigate } from '../../../src/ui/router'
+import type { Namespaces } from '../../../src/namespaces'
+
+const SPLASH_A = '{ render() { return "Splash A" } }'
+const SPLASH_B = '{ render() { return "Splash B" } }'
+
+let log: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  resetFixture()
+  vi.useFakeTimers()
+  log = vi.spyOn(console, 'log')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Navigates and lets the navigation run to its end, past the guard's later turn. */
+async function go(router: Parameters<typeof navigate>[0], path: string): Promise<void> {
+  const done = navigate(router, path)
+  await settle()
+  expect(await done).toBe(true)
+}
+
+function lines(): string[] {
+  return logLines(log as never)
+}
+
+/** The root after a boot from a saved consent and a saved remote configuration. */
+async function bootedRoot(options: { appTracking?: boolean; data?: Record<string, unknown> } = {}) {
+  fakes.saved.consent = consentRecord(options.appTracking ?? false)
+  fakes.saved.remoteConfig = remoteConfig(options.data ?? {})
+  const mounted = mountRoot()
+  await settle()
+  expect(fakes.store.state.bootCompleted).toBe(true)
+  fakes.calls = []
+  return mounted
+}
+
+describe('observers after the boot', () => {
+  it('a lost consent reopens the consent overlay alone, after the behaviour marked the configuration expired', async () => {
+    await bootedRoot()
+    const state = fakes.store.state
+    const otherClosed = vi.fn()
+    fakes.store.addPortalOverlay('/portal/settings', { onClose: otherClosed })
+    state.remoteConfigExpired = false
+    fakes.native.onConsentChange.mockImplementationOnce(() => {
+      // The root's own observer comes directly after the behaviour's.
+      fakes.calls.push('native.onConsentChange, expired: ' + String(state.remoteConfigExpired))
+    })
+
+    state.consent = null
+    await settle()
+    expect(lines()).toContain('app - lost consent, opening overlay')
+    expect(otherClosed).toHaveBeenCalledWith()
+    expect(state.portalOverlays.map((entry) => entry.url)).toEqual(['/app/consentPage?theme=auto'])
+    expect(fakes.calls).toEqual(['behaviour: consent', 'native.onConsentChange, expired: true'])
+
+    // Consent back: the plugins follow it again, no further overlay.
+    state.consent = consentRecord()
+    await settle()
+    expect(fakes.native.onConsentChange).toHaveBeenCalledTimes(2)
+    expect(state.portalOverlays).toHaveLength(1)
+    expect(lines().filter((line) => line === 'app - lost consent, opening overlay')).toHaveLength(1)
+  })
+
+  it('a new remote configuration reconfigures the plugins only after native initialisation', async () => {
+    fakes.saved.consent = consentRecord()
+    mountRoot()
+    await settle()
+    // Arrives while the boot waits for it: onInit configures from it.
+    fakes.store.state.remoteConfig = remoteConfig({ webSocketUrl: 'wss://a' })
+    await settle()
+    expect(fakes.native.onInit).toHaveBeenCalledTimes(1)
+    expect(fakes.native.onRemoteConfigChange).not.toHaveBeenCalled()
+
+    fakes.store.state.remoteConfig = remoteConfig({ webSocketUrl: 'wss://a' })
+    await settle()
+    expect(fakes.native.onRemoteConfigChange).toHaveBeenCalledTimes(1)
+  })
+
+  it('a lost app tracking consent drops the queued calls and removes the tracking frame', async () => {
+    const { wrapper } = await bootedRoot({ appTracking: true })
+    const state = fakes.store.state
+    expect(wrapper.find('.stub-tracking-iframe').exists()).toBe(true)
+    fakes.store.addTrackingCall('page_view', { url: '/app/player' })
+    fakes.store.addTrackingCall('page_view', { url: '/app/portal' })
+
+    state.consent = consentRecord(false)
+    await settle()
+    expect(lines()).toContain('app - lost app tracking consent')
+    expect(state.trackingCallQueue).toEqual([])
+    expect(wrapper.find('.stub-tracking-iframe').exists()).toBe(false)
+    // The consent itself is still there: the auth frame stays.
+    expect(wrapper.find('.stub-auth-iframe').exists()).toBe(true)
+  })
+
+  it('a changed splash page text opens its screen; the same text does not; a broken one closes it', async () => {
+    const { wrapper } = await bootedRoot()
+    const state = fakes.store.state
+
+    state.remoteConfig = remoteConfig({ splashPage: SPLASH_A })
+    await settle()
+    expect(state.screenStack).toEqual(['splash-page'])
+    expect(wrapper.find('.app-splash-screen').text()).toBe('Splash A')
+
+    state.remoteConfig = remoteConfig({ splashPage: SPLASH_A })
+    await settle()
+    expect(state.screenStack).toEqual(['splash-page'])
+    expect(lines().filter((line) => line === 'app - updating splashPageComponent')).toHaveLength(1)
+
+    // A further one stacks on top of the open one.
+    state.remoteConfig = remoteConfig({ splashPage: SPLASH_B })
+    await settle()
+    expect(state.screenStack).toEqual(['splash-page', 'splash-page'])
+    expect(wrapper.find('.app-splash-screen').text()).toBe('Splash B')
+
+    // No valid splash page any more: both stacked screens go, none is left empty and in the way.
+    state.remoteConfig = remoteConfig({ splashPage: '{ broken' })
+    await settle()
+    expect(lines()).toContain('app - resetting splashPageComponent')
+    expect(state.screenStack).toEqual([])
+    expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
+    expect((wrapper.vm as unknown as { isNavigationAllowed: boolean }).isNavigationAllowed).toBe(true)
+  })
+
+  it('sets the tracker up whenever the account id changes', async () => {
+    await bootedRoot({ data: { gaAccountId: 'UA-1' } })
+    expect(fakes.setUpTracker).toHaveBeenCalledWith('UA-1')
+    fakes.setUpTracker.mockClear()
+    fakes.store.state.remoteConfig = remoteConfig({ gaAccountId: 'UA-1', other: 1 })
+    await settle()
+    expect(fakes.setUpTracker).not.toHaveBeenCalled()
+    fakes.store.state.remoteConfig = remoteConfig({ gaAccountId: 'UA-2' })
+    await settle()
+    expect(fakes.setUpTracker).toHaveBeenCalledWith('UA-2')
+  })
+})
+
+describe('derived values', () => {
+  it.each([
+    ['browser', false, false, true],
+    ['ios', false, false, true],
+    ['browser', true, false, false],
+    ['browser', false, true, false],
+    ['android', false, false, false],
+  ])('on %s with the panel open %s and an overlay visible %s, the back catcher is there: %s', async (platform, panelOpen, overlayVisible, expected) => {
+    appValues.platform = platform
+    const { wrapper } = await bootedRoot()
+    fakes.store.state.showNavPanel = panelOpen
+    if (overlayVisible) fakes.store.addVisibleOverlay({ relativeUrl: '/x' })
+    await settle()
+    expect(wrapper.find('.stub-back-catcher').exists()).toBe(expected)
+    expect((wrapper.vm as unknown as { canAddBackCatcher: boolean }).canAddBackCatcher).toBe(expected)
+  })
+
+  it('holds navigation while a screen is open or an overlay is visible', async () => {
+    const { router, wrapper } = await bootedRoot()
+    const vm = wrapper.vm as unknown as { showNavigationUi: boolean; isNavigationAllowed: boolean }
+    expect(vm.showNavigationUi).toBe(true)
+
+    const overlay = { relativeUrl: '/app/x' }
+    fakes.store.addVisibleOverlay(overlay)
+    await settle()
+    expect(vm.isNavigationAllowed).toBe(false)
+    expect(vm.showNavigationUi).toBe(true)
+    const done = navigate(router, '/portal/news')
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/player')
+
+    fakes.store.removeVisibleOverlay(overlay)
+    await settle()
+    expect(await done).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/portal/news')
+
+    fakes.store.openScreen('splash-page')
+    await settle()
+    expect(vm.showNavigationUi).toBe(false)
+    expect(wrapper.findComponent({ name: 'nav-panel' }).props('visible')).toBe(false)
+  })
+})
+
+describe('main screen', () => {
+  it('shows the loading layer only once the launch screen is gone', async () => {
+    fakes.store.state.loading = true
+    const { wrapper } = mountRoot()
+    await settle()
+    expect(wrapper.find('.app-launch-screen').exists()).toBe(true)
+    expect(wrapper.find('.app-loading-layer').exists()).toBe(false)
+
+    fakes.store.state.consent = consentRecord()
+    fakes.store.state.remoteConfig = remoteConfig()
+    await settle()
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    expect(wrapper.find('.app-launch-screen').exists()).toBe(false)
+    expect(wrapper.find('.app-loading-layer').exists()).toBe(true)
+  })
+
+  it('shows the offline notice while offline, above everything else', async () => {
+    const { wrapper } = mountRoot()
+    await settle()
+    // Hidden while online, but already there with its icon.
+    expect((wrapper.find('.app-offline-layer').element as HTMLElement).style.display).toBe('none')
+    fakes.store.setIsOnline(false)
+    await settle()
+    const notice = wrapper.find('.app-offline-layer')
+    expect((notice.element as HTMLElement).style.display).toBe('')
+    expect(notice.text()).toBe('Du bist offline, bitte überprüfe deine Verbindung')
+    expect(notice.classes()).toContain('pass-touches')
+    expect(notice.find('img').attributes('src')).toBe('img/offline.svg')
+    const layers = wrapper.element.children
+    expect(Array.from(layers).indexOf(notice.element)).toBeGreaterThan(Array.from(layers).indexOf(wrapper.find('.stub-overlay-portal').element))
+  })
+
+  it('binds one overlay to the head of the queue and hands its close result to the opener', async () => {
+    const { wrapper } = await bootedRoot()
+    const firstClosed = vi.fn()
+    fakes.store.addPortalOverlay('/portal/a', { onClose: firstClosed, showCloseButton: false })
+    fakes.store.addPortalOverlay('/portal/b')
+    await settle()
+    const overlay = wrapper.findComponent({ name: 'overlay-portal' })
+    expect(overlay.props('relativeUrl')).toBe('/portal/a')
+    expect(overlay.props('options')).toMatchObject({ showCloseButton: false })
+
+    overlay.vm.$emit('close', { changed: true })
+    await settle()
+    expect(firstClosed).toHaveBeenCalledWith({ changed: true })
+    expect(wrapper.findComponent({ name: 'overlay-portal' }).props('relativeUrl')).toBe('/portal/b')
+    expect(overlayInstances).toHaveLength(1)
+
+    wrapper.findComponent({ name: 'overlay-portal' }).vm.$emit('close')
+    await settle()
+    expect(wrapper.findComponent({ name: 'overlay-portal' }).exists()).toBe(false)
+  })
+
+  it('shows the news ticker only while the remote configuration has one', async () => {
+    const { wrapper } = await bootedRoot()
+    expect(wrapper.find('.stub-news-ticker').exists()).toBe(false)
+    fakes.store.state.remoteConfig = remoteConfig({ newsTicker: { pageUrl: '/news', jsonUrl: 'https://feed', intervalMins: 5 } })
+    await settle()
+    expect(wrapper.find('.stub-news-ticker').exists()).toBe(true)
+    fakes.store.state.remoteConfig = remoteConfig()
+    await settle()
+    expect(wrapper.find('.stub-news-ticker').exists()).toBe(false)
+  })
+
+  it('keeps the player page, reuses the portal page between portal paths and drops it on leaving', async () => {
+    const { wrapper, router } = await bootedRoot()
+    expect(pageLife['page-player']).toEqual(['created', 'shown'])
+
+    await go(router, '/portal/a')
+    // Hidden, not detached: the player page stays in the document with its home page frame.
+    expect(wrapper.find('.fake-player').exists()).toBe(true)
+    expect((wrapper.find('.fake-player').element as HTMLElement).style.display).toBe('none')
+    await go(router, '/portal/b')
+    expect(wrapper.find('.fake-portal').text()).toBe('/b')
+    expect(pageLife['page-portal']).toEqual(['created'])
+
+    await go(router, '/player')
+    expect(pageLife['page-portal']).toEqual(['created', 'unmounted'])
+    expect(pageLife['page-player']).toEqual(['created', 'shown', 'hidden', 'shown'])
+    expect(wrapper.find('.fake-player').exists()).toBe(true)
+  })
+
+  it('announces a tap on a logo', async () => {
+    const { wrapper } = await bootedRoot()
+    const heard = vi.fn()
+    const stop = listen('clickedLogo', heard)
+    wrapper.findComponent({ name: 'app-header' }).vm.$emit('logo-click')
+    stop()
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('setUpAppRoot', () => {
+  it('marks the platform, registers the components, carries the router and keeps the root', async () => {
+    const element = document.createElement('div')
+    document.body.append(element)
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    const Marker = defineComponent({ name: 'app-header', render: () => h('header', { class: 'registered-header' }) })
+    const namespaces = {
+      config: {},
+      store: {},
+      core: {},
+      ui: {
+        mixins: { auth: {}, appRemoteConfig: { computed: { shouldLoadRemoteConfig: () => false } } },
+        components: { ...stubs, 'app-header': Marker },
+        router,
+      },
+    } as unknown as Namespaces
+    const { app, root } = setUpAppRoot(namespaces, element)
+    expect(document.documentElement.classList.contains('browser')).toBe(true)
+    expect(namespaces.ui.app).toBe(root)
+    expect(root.$router).toBe(router)
+    expect(element.querySelector('.registered-header')).not.toBeNull()
+    app.unmount()
+    element.remove()
+  })
+
+  it('refuses to start without a router', () => {
+    const namespaces = { config: {}, store: {}, core: {}, ui: { mixins: { auth: {}, appRemoteConfig: {} } } } as unknown as Namespaces
+    expect(() => setUpAppRoot(namespaces, document.createElement('div'))).toThrow('router')
+  })
+})

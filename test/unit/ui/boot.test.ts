@@ -1,0 +1,235 @@
+import { consentRecord, fakes, logLines, mountRoot, remoteConfig, resetFixture, settle } from '../../support/appRoot'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const SPLASH_TEXT = '{ name: "splash", render() { return "Willkommen" } }'
+
+let log: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  resetFixture()
+  vi.useFakeTimers()
+  log = vi.spyOn(console, 'log')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function lines(): string[] {
+  return logLines(log as never)
+}
+
+describe('boot with the saved state', () => {
+  it('completes without any portal page, then shows the player', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({ gaAccountId: 'UA-1' })
+    const { wrapper, router } = mountRoot()
+    expect(wrapper.find('.app-launch-screen').exists()).toBe(true)
+
+    await settle()
+
+    const state = fakes.store.state
+    expect(state.bootCompleted).toBe(true)
+    expect(state.screenStack).toEqual([])
+    expect(state.portalOverlays).toEqual([])
+    expect(lines()).toContain('vm - created')
+    expect(lines()).toContain('boot completed')
+    // The native splash screen stays until completion.
+    expect(fakes.calls.filter((call) => call === 'hideSplashScreen')).toHaveLength(1)
+    expect(fakes.calls.at(-1)).toBe('hideSplashScreen')
+    expect(fakes.native.onInit).toHaveBeenCalledTimes(1)
+    expect(fakes.setUpTracker).toHaveBeenCalledWith('UA-1')
+    // The saved record is expired, so the remote configuration frame loads a fresh one.
+    expect(wrapper.find('.stub-portal-iframe').exists()).toBe(true)
+    expect(wrapper.find('.stub-auth-iframe').exists()).toBe(true)
+    expect(wrapper.find('.app-launch-screen').exists()).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/player')
+    expect(wrapper.find('.fake-player').exists()).toBe(true)
+  })
+
+  it('runs every step on a later turn, after the observers of the step before', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({})
+    // A timer started while a step runs fires before the next step only when that step waits
+    // for a later turn; observers of the step (the behaviour's consent observer) come even before.
+    const firstCallOfStep: Record<string, string> = {
+      'consent.init': 'turn after step 2 began',
+      enableRemoteConfigLoading: 'turn after step 3 began',
+      'native.onInit': 'turn after step 4 began',
+    }
+    fakes.onCall = (call) => {
+      const label = firstCallOfStep[call]
+      if (label) setTimeout(() => fakes.calls.push(label), 0)
+    }
+    mountRoot()
+    setTimeout(() => fakes.calls.push('turn after mount'), 0)
+    await settle()
+    expect(fakes.calls).toEqual([
+      'turn after mount',
+      'consent.init',
+      'auth.init',
+      'initRemoteConfig',
+      'behaviour: consent',
+      'turn after step 2 began',
+      'enableRemoteConfigLoading',
+      'turn after step 3 began',
+      'native.onInit',
+      'turn after step 4 began',
+      'hideSplashScreen',
+    ])
+    expect(fakes.store.state.bootCompleted).toBe(true)
+  })
+
+  it('does not stop when a native call fails', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({})
+    fakes.native.onInit.mockImplementationOnce(() => {
+      throw new Error('plugin missing')
+    })
+    mountRoot()
+    await settle()
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    expect(lines()).toContain('app - native.onInit failed - Error: plugin missing')
+  })
+})
+
+describe('boot without a saved consent', () => {
+  it('queues the consent overlay, waits for consent, then for a remote configuration', async () => {
+    const otherOverlayClosed = vi.fn()
+    fakes.store.addPortalOverlay('/needs/consent', { onClose: otherOverlayClosed })
+    const { wrapper } = mountRoot()
+    await settle()
+
+    const state = fakes.store.state
+    expect(state.portalOverlays).toHaveLength(1)
+    expect(state.portalOverlays[0].url).toBe('/app/consentPage?theme=auto')
+    expect(state.portalOverlays[0].options).toMatchObject({ allowClose: false, clearExistingOverlays: true })
+    expect(otherOverlayClosed).toHaveBeenCalledWith()
+    expect(wrapper.find('.stub-overlay-portal').text()).toBe('/app/consentPage?theme=auto')
+    expect(fakes.calls).toContain('hideSplashScreen')
+    expect(fakes.calls).not.toContain('enableRemoteConfigLoading')
+    expect(wrapper.find('.stub-portal-iframe').exists()).toBe(false)
+    expect(state.bootCompleted).toBe(false)
+
+    // The consent page delivers a consent: no further overlay, the root's own observer stays out.
+    state.consent = consentRecord()
+    await settle()
+    expect(lines()).toContain('watcher for sharedState.consent: ' + JSON.stringify(consentRecord()))
+    expect(state.portalOverlays.map((entry) => entry.url)).toEqual(['/app/consentPage?theme=auto'])
+    expect(fakes.native.onConsentChange).not.toHaveBeenCalled()
+    expect(fakes.calls).toContain('enableRemoteConfigLoading')
+    expect(wrapper.find('.stub-portal-iframe').attributes('relative-url')).toBeUndefined()
+    expect(wrapper.findComponent({ name: 'portal-iframe' }).props('relativeUrl')).toBe('/app/remoteConfigPage?theme=auto')
+    expect(state.bootCompleted).toBe(false)
+    expect(fakes.native.onInit).not.toHaveBeenCalled()
+
+    // A record without data ends the wait all the same.
+    state.remoteConfig = remoteConfig()
+    await settle()
+    expect(lines()).toContain('watcher for remoteConfig: {"loadedAt":1}')
+    expect(fakes.native.onInit).toHaveBeenCalledTimes(1)
+    expect(state.bootCompleted).toBe(true)
+    // Arriving before native initialisation, the record configures the plugins through onInit only.
+    expect(fakes.native.onRemoteConfigChange).not.toHaveBeenCalled()
+  })
+
+  it('keeps waiting while the consent changes to another missing value', async () => {
+    mountRoot()
+    await settle()
+    fakes.store.state.consent = false as never
+    await settle()
+    expect(lines()).toContain('watcher for sharedState.consent: false')
+    expect(fakes.calls).not.toContain('enableRemoteConfigLoading')
+  })
+})
+
+describe('splash page during the boot', () => {
+  it('arriving before the splash step is shown by that step above the blank cover', async () => {
+    fakes.saved.consent = consentRecord()
+    const { wrapper } = mountRoot()
+    await settle()
+    expect(fakes.calls).toContain('enableRemoteConfigLoading')
+
+    fakes.store.state.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
+    await settle()
+    const state = fakes.store.state
+    expect(lines()).toContain('app - updating splashPageComponent')
+    expect(state.screenStack).toEqual(['launch', 'splash-page'])
+    expect(state.bootCompleted).toBe(false)
+    const screen = wrapper.find('.app-splash-screen')
+    expect(screen.find('.brand-cover').exists()).toBe(true)
+    expect(screen.text()).toBe('Willkommen')
+    // launch is beneath it on the stack, so its screen is not drawn.
+    expect(wrapper.find('.app-launch-screen').exists()).toBe(false)
+
+    // The splash page closes itself.
+    fakes.store.closeScreen('splash-page')
+    await settle()
+    expect(lines()).toContain('watcher for activeScreen: launch')
+    expect(state.bootCompleted).toBe(true)
+    expect(state.screenStack).toEqual([])
+    expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
+  })
+
+  it('withdrawn while shown ends the splash step', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
+    mountRoot()
+    await settle()
+    expect(fakes.store.state.screenStack).toEqual(['launch', 'splash-page'])
+
+    fakes.store.state.remoteConfig = remoteConfig({ splashPage: '' })
+    await settle()
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    expect(fakes.store.state.screenStack).toEqual([])
+  })
+
+  it('changed while shown is drawn in its place, and opened once more at completion', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
+    const { wrapper } = mountRoot()
+    await settle()
+    fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neu" } }' })
+    await settle()
+    expect(wrapper.find('.app-splash-screen').text()).toBe('Neu')
+    fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neuer" } }' })
+    await settle()
+    expect(fakes.store.state.screenStack).toEqual(['launch', 'splash-page'])
+
+    fakes.store.closeScreen('splash-page')
+    await settle()
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    // Two changes while waiting, one opening.
+    expect(fakes.store.state.screenStack).toEqual(['splash-page'])
+    // After the boot only the component is drawn, without the blank cover.
+    const screen = wrapper.find('.app-splash-screen')
+    expect(screen.find('.brand-cover').exists()).toBe(false)
+    expect(screen.text()).toBe('Neuer')
+  })
+
+  it.each([
+    ['an empty text', '', []],
+    ['a number', '42', ['app - invalid type']],
+    ['a text', '"splash"', ['app - invalid type']],
+    ['a list', '[1]', ['app - invalid type']],
+    ['a syntax error', '{ render: ', ['app - failed to read splashPageComponent - SyntaxError']],
+    ['a throwing text', '(() => { throw new Error("kaputt") })()', ['app - failed to read splashPageComponent - Error: kaputt']],
+  ])('%s gives no splash page and does not stop the boot', async (_label, splashPage, expected) => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({ splashPage })
+    mountRoot()
+    await settle()
+    const appLines = lines().filter((line) => line.startsWith('app - '))
+    expect(appLines.map((line) => line.replace(/(SyntaxError).*$/, '$1'))).toEqual([...expected, 'app - resetting splashPageComponent'])
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    expect(fakes.store.state.screenStack).toEqual([])
+  })
+
+  it('is not evaluated from a field that is not a text', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({ splashPage: { render: 'x' } })
+    mountRoot()
+    await settle()
+    expect(lines().filter((line) => line.startsWith('app - '))).toEqual(['app - invalid type', 'app - resetting splashPageComponent'])
+  })
+})

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { ComponentOptions } from 'vue'
+import NavPanel from '../../../../src/ui/components/nav-panel.vue'
+import { navContent } from '../../../../src/ui/mixins/navContent'
+import { namespaces } from '../../../../src/namespaces'
+import { store } from '../../../../src/store'
+
+// The template compiler cannot be loaded (its script is missing or broken).
+vi.mock('../../../../src/ui/runtimeCompiler', () => ({
+  loadRuntimeCompiler: vi.fn(() => Promise.reject(new Error('compiler unavailable'))),
+}))
+
+let logs: string[]
+
+beforeEach(() => {
+  logs = []
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '))
+  })
+  // The async wrapper of the menu reports the failed load as well.
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  namespaces.ui = { mixins: { navContent: navContent as ComponentOptions } }
+})
+
+afterEach(() => {
+  store.state.remoteConfig = null
+})
+
+describe('a portal menu that cannot be drawn', () => {
+  it('gives way to the app menu when the template compiler does not load', async () => {
+    const wrapper = mount(NavPanel, { props: { visible: true } })
+    store.state.remoteConfig = {
+      loadedAt: Date.now(),
+      data: { menu: '{ mixins: [mixins.navContent], template: "<div class=\\"panel remote\\">Portal</div>" }' },
+    }
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
+        'nav-panel - updating contentComponent',
+        'nav-panel - failed to read contentComponent - Error: compiler unavailable',
+        'nav-panel - resetting menu',
+      ])
+    })
+    expect(wrapper.findAll('li').map((item) => item.text())).toEqual(['Player'])
+    wrapper.unmount()
+  })
+
+  it('keeps a menu without a template, which needs no compiler', async () => {
+    const wrapper = mount(NavPanel, { props: { visible: true } })
+    store.state.remoteConfig = {
+      loadedAt: Date.now(),
+      data: { menu: '{ mixins: [mixins.navContent], data: () => ({ own: true }) }' },
+    }
+    await flushPromises()
+    expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual(['nav-panel - updating contentComponent'])
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { config } from '../../../../src/config'
+import { store } from '../../../../src/store'
+import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
+import { IFRAME_STATE_ERROR, IFRAME_STATE_LOADING } from '../../../../src/ui/portal/loadingStates'
+import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
+import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
+import { captureLog, logLines, settle } from '../../../support/portalFrame'
+
+interface Posted {
+  message: Record<string, unknown>
+  targetOrigin: string
+}
+
+interface TrackingFrame {
+  wrapper: VueWrapper
+  vm: PortalFrame
+  /** What the shell posted into the page of the current frame element. */
+  posted(): Posted[]
+  /** The page of the current frame element asks with "watchTrackingCalls" under `id`. */
+  watch(id: number | string): void
+}
+
+const mounted: VueWrapper[] = []
+let log: MockInstance<typeof console.log>
+
+/** The tracking frame, mounted off-document, with its page loading. */
+async function trackingFrame(): Promise<TrackingFrame> {
+  const wrapper = mount(TrackingIframe)
+  mounted.push(wrapper)
+  const pages = new WeakMap<Element, { posts: Posted[]; postMessage(message: Record<string, unknown>, targetOrigin: string): void }>()
+  const pageOf = (element: Element) => {
+    let page = pages.get(element)
+    if (!page) {
+      const posts: Posted[] = []
+      page = { posts, postMessage: (message, targetOrigin) => posts.push({ message, targetOrigin }) }
+      pages.set(element, page)
+      Object.defineProperty(element, 'contentWindow', { value: page, configurable: true })
+    }
+    return page
+  }
+  const vm = wrapper.vm as unknown as PortalFrame
+  await settle()
+  expect(vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  return {
+    wrapper,
+    vm,
+    posted: () => pageOf(wrapper.find('iframe').element).posts,
+    watch(id) {
+      const source = pageOf(wrapper.find('iframe').element)
+      const data = { _lumora: '_lumora', action: 'request', id, data: { action: 'watchTrackingCalls' } }
+      window.dispatchEvent(new MessageEvent('message', { data, origin: config.baseUrl, source: source as unknown as MessageEventSource }))
+    },
+  }
+}
+
+function pageView(url: string) {
+  return { type: 'page_view', createdAt: expect.any(Number) as number, data: { url } }
+}
+
+function lines(text: string): string[] {
+  return logLines(log).filter((line) => line.includes(text))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  log = captureLog()
+  setPortalFrameTimings()
+  store.state.isOnline = true
+  store.clearTrackingCalls()
+})
+
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) {
+    wrapper.unmount()
+  }
+  store.clearTrackingCalls()
+  vi.useRealTimers()
+})
+
+describe('the tracking frame\'s "watchTrackingCalls"', () => {
+  it('loads the tracking page in a frame element that is never displayed', async () => {
+    const frame = await trackingFrame()
+    const element = frame.wrapper.find('iframe')
+    expect(element.attributes('src')).toBe(config.baseUrl + '/app/trackingPage')
+    expect(element.attributes('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-modals allow-popups')
+    expect(element.classes()).toContain('hidden-frame')
+  })
+
+  it('delivers calls queued before the request at once in one response, later calls as further responses to the same id', async () => {
+    const frame = await trackingFrame()
+    store.addTrackingCall('page_view', { url: '/app/player' })
+    store.addTrackingCall('page_view', { url: '/app/portal' })
+    store.addTrackingCall('page_view', { url: '/app/player?x=1' })
+
+    frame.watch(7)
+    // Answered inside the handler, before any observer runs.
+    expect(frame.posted()).toEqual([
+      {
+        message: { id: 7, data: [pageView('/app/player'), pageView('/app/portal'), pageView('/app/player?x=1')], action: 'response' },
+        targetOrigin: config.baseUrl,
+      },
+    ])
+    expect(store.state.trackingCallQueue).toEqual([])
+    expect(lines('portalIframe - watchTrackingCalls')[0]).toBe('portalIframe - watchTrackingCalls')
+    expect(lines('portalIframe - watchTrackingCalls - sending ')).toEqual([
+      'portalIframe - watchTrackingCalls - sending 3 calls to iframe',
+    ])
+
+    // Two calls queued in one go arrive together; a later one on its own.
+    store.addTrackingCall('page_view', { url: '/app/a' })
+    store.addTrackingCall('page_view', { url: '/app/b' })
+    await settle()
+    store.addTrackingCall('page_view', { url: '/app/c' })
+    await settle()
+    expect(frame.posted().slice(1).map((post) => post.message)).toEqual([
+      { id: 7, data: [pageView('/app/a'), pageView('/app/b')], action: 'response' },
+      { id: 7, data: [pageView('/app/c')], action: 'response' },
+    ])
+    expect(store.state.trackingCallQueue).toEqual([])
+  })
+
+  it('answers nothing while the queue is empty', async () => {
+    const frame = await trackingFrame()
+    frame.watch('w')
+    await settle()
+    expect(frame.posted()).toEqual([])
+    expect(lines('sending')).toEqual([])
+    store.addTrackingCall('page_view', { url: '/app/player' })
+    await settle()
+    expect(frame.posted().map((post) => post.message)).toEqual([{ id: 'w', data: [pageView('/app/player')], action: 'response' }])
+  })
+
+  it('gives each batch to the watch started first when the page asks twice', async () => {
+    const frame = await trackingFrame()
+    frame.watch(1)
+    frame.watch(2)
+    store.addTrackingCall('page_view', { url: '/app/player' })
+    await settle()
+    store.addTrackingCall('page_view', { url: '/app/portal' })
+    await settle()
+    expect(frame.posted().map((post) => post.message.id)).toEqual([1, 1])
+  })
+
+  it.each([
+    ['a reload', (frame: TrackingFrame) => frame.vm.reload()],
+    ['an error', (frame: TrackingFrame) => frame.vm.handleError()],
+    ['the destruction of the frame', (frame: TrackingFrame) => frame.wrapper.unmount()],
+  ])('ends the watch at %s, and later calls stay queued for the next page', async (_moment, end) => {
+    const frame = await trackingFrame()
+    frame.watch(3)
+    store.addTrackingCall('page_view', { url: '/app/player' })
+    await settle()
+    const postedBefore = frame.posted()
+    expect(postedBefore).toHaveLength(1)
+
+    end(frame)
+    await settle()
+    store.addTrackingCall('page_view', { url: '/app/portal' })
+    await settle()
+    // Nobody took the later call out of the queue, and the old page got nothing more.
+    expect(postedBefore).toHaveLength(1)
+    expect(store.state.trackingCallQueue).toEqual([pageView('/app/portal')])
+  })
+
+  it('hands the calls that waited to the page that asks after a failed load', async () => {
+    const frame = await trackingFrame()
+    frame.watch(1)
+    frame.vm.handleError()
+    await settle()
+    expect(frame.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    store.addTrackingCall('page_view', { url: '/app/player' })
+    await vi.advanceTimersByTimeAsync(3_000)
+    await settle()
+    expect(frame.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+
+    frame.watch(1)
+    expect(frame.posted().map((post) => post.message)).toEqual([{ id: 1, data: [pageView('/app/player')], action: 'response' }])
+  })
+})

@@ -1,0 +1,547 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { config } from '../../../../src/config'
+import { store } from '../../../../src/store'
+import {
+  IFRAME_STATE_ERROR,
+  IFRAME_STATE_LOADED,
+  IFRAME_STATE_LOADING,
+  IFRAME_STATE_READY,
+  IFRAME_STATE_REPLACING,
+  IFRAME_STATE_STOPPED,
+  IFRAME_STATE_UNLOADED,
+  IFRAME_STATE_VISIBLE,
+} from '../../../../src/ui/portal/loadingStates'
+import { IFRAME_SANDBOX } from '../../../../src/ui/portal/frameElement'
+import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
+import { MAX_TIMER_DELAY_MS } from '../../../../src/shared/timers'
+import { captureLog, logLines, mountFrame, settle, type TestFrame } from '../../../support/portalFrame'
+
+let log: MockInstance<typeof console.log>
+const mounted: TestFrame[] = []
+
+function frame(relativeUrl: string | undefined = '/page', options?: Record<string, unknown>): TestFrame {
+  const made = mountFrame(relativeUrl, options)
+  mounted.push(made)
+  return made
+}
+
+function linesWith(text: string): string[] {
+  return logLines(log).filter((line) => line.includes(text))
+}
+
+/** Advances the clock and lets Vue react to whatever fired. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+async function pageReady(test: TestFrame, keepLoading?: boolean): Promise<void> {
+  test.post({ _lumora: '_lumora', action: 'pageReady', url: '/page', ...(keepLoading === undefined ? {} : { keepLoading }) })
+  await settle()
+}
+
+async function setLoading(test: TestFrame, value?: unknown): Promise<void> {
+  test.post({ _lumora: '_lumora', action: 'setLoading', ...(value === undefined ? {} : { value }) })
+  await settle()
+}
+
+/** A frame that has started loading its page. */
+async function loadingFrame(relativeUrl: string | undefined = '/page', options?: Record<string, unknown>): Promise<TestFrame> {
+  const test = frame(relativeUrl, options)
+  await settle()
+  expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  return test
+}
+
+/** Lets the current load fail by its load timer. */
+async function failLoad(test: TestFrame): Promise<void> {
+  expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  await advance(40_000)
+  expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  log = captureLog()
+  setPortalFrameTimings()
+  store.state.isOnline = true
+  store.state.consent = null
+  store.state.loading = false
+})
+
+afterEach(() => {
+  for (const test of mounted.splice(0)) {
+    test.wrapper.unmount()
+  }
+  vi.useRealTimers()
+})
+
+describe('a portal frame attaching and loading', () => {
+  it('is STOPPED until attached, then starts loading at once with its log lines in order', async () => {
+    const test = frame('/page')
+    expect(logLines(log).slice(0, 4)).toEqual([
+      'portalIframe - beforeCreate',
+      'portalIframe - created - /page route: ',
+      'portalIframe - beforeMount - /page',
+      'portalIframe - mounted - /page',
+    ])
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
+    expect(test.element()).toBeNull()
+    await settle()
+    expect(linesWith('portalIframe - start loading - /page')).toHaveLength(1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  })
+
+  it('draws one hidden, borderless, sandboxed frame element pointed at the portal page', async () => {
+    const test = await loadingFrame('/news?x=1#top')
+    const element = test.element() as HTMLIFrameElement
+    expect(element.getAttribute('src')).toBe(config.baseUrl + '/news?x=1#top')
+    expect(element.getAttribute('sandbox')).toBe(IFRAME_SANDBOX)
+    expect(element.style.display).toBe('none')
+    test.documentLoaded()
+    await pageReady(test)
+    expect(test.element()).toBe(element)
+    expect(element.style.display).toBe('')
+  })
+
+  it('loads the home page for an empty relative URL', async () => {
+    const test = await loadingFrame('')
+    expect(test.element()?.getAttribute('src')).toBe(config.baseUrl + '/')
+  })
+
+  it.each([
+    {
+      name: 'ready after the document loaded',
+      steps: ['load', 'ready'],
+      states: [IFRAME_STATE_LOADED, IFRAME_STATE_VISIBLE],
+    },
+    {
+      name: 'ready before the document loaded; the late load event is ignored',
+      steps: ['ready', 'load'],
+      states: [IFRAME_STATE_VISIBLE, IFRAME_STATE_VISIBLE],
+    },
+    {
+      name: 'keepLoading, setLoading true keeps it hidden, setLoading false shows it',
+      steps: ['load', 'readyKeep', 'setLoading:true', 'setLoading:false'],
+      states: [IFRAME_STATE_LOADED, IFRAME_STATE_READY, IFRAME_STATE_READY, IFRAME_STATE_VISIBLE],
+    },
+    {
+      name: 'setLoading without value counts as false',
+      steps: ['readyKeep', 'setLoading'],
+      states: [IFRAME_STATE_READY, IFRAME_STATE_VISIBLE],
+    },
+    {
+      name: 'setLoading false while loading only sets the global flag',
+      steps: ['setLoading:false', 'load', 'setLoading:false'],
+      states: [IFRAME_STATE_LOADING, IFRAME_STATE_LOADED, IFRAME_STATE_LOADED],
+    },
+    {
+      name: 'a second pageReady does not take the state back',
+      steps: ['load', 'ready', 'readyKeep', 'load'],
+      states: [IFRAME_STATE_LOADED, IFRAME_STATE_VISIBLE, IFRAME_STATE_VISIBLE, IFRAME_STATE_VISIBLE],
+    },
+    {
+      name: 'pageReady in READY is ignored',
+      steps: ['readyKeep', 'ready'],
+      states: [IFRAME_STATE_READY, IFRAME_STATE_READY],
+    },
+  ])('$name', async ({ steps, states }) => {
+    const test = await loadingFrame()
+    for (const [at, step] of steps.entries()) {
+      if (step === 'load') {
+        test.documentLoaded()
+        await settle()
+      } else if (step === 'ready') {
+        await pageReady(test)
+      } else if (step === 'readyKeep') {
+        await pageReady(test, true)
+      } else if (step === 'setLoading') {
+        await setLoading(test)
+      } else {
+        await setLoading(test, step === 'setLoading:true')
+      }
+      expect(test.vm.loadingState, `after ${step}`).toBe(states[at])
+    }
+    const last = states[states.length - 1]
+    if (last >= IFRAME_STATE_READY) {
+      // READY and VISIBLE run no timer: nothing fails later.
+      expect(vi.getTimerCount()).toBe(0)
+      await advance(120_000)
+      expect(test.vm.loadingState).toBe(last)
+    }
+  })
+
+  it('writes the log lines of the load, of ready, of ignored events and of setLoading', async () => {
+    const test = await loadingFrame()
+    await pageReady(test)
+    test.documentLoaded()
+    await pageReady(test)
+    await setLoading(test, false)
+    expect(linesWith('portalIframe - message - pageReady - url: /page')).toHaveLength(1)
+    expect(linesWith('portalIframe - onIframeLoad - ignoring - /page')).toHaveLength(1)
+    expect(linesWith('portalIframe - message - pageReady - ignoring')).toHaveLength(1)
+    expect(linesWith('setLoading - false')).toHaveLength(1)
+  })
+
+  it('drives the global loading flag only with updateGlobalLoadingUi, but setLoading always', async () => {
+    const driving = await loadingFrame('/a', { updateGlobalLoadingUi: true })
+    expect(store.state.loading).toBe(true)
+    await pageReady(driving, true)
+    expect(store.state.loading).toBe(true)
+    await setLoading(driving, false)
+    expect(store.state.loading).toBe(false)
+
+    const quiet = await loadingFrame('/b')
+    expect(store.state.loading).toBe(false)
+    await setLoading(quiet, true)
+    expect(store.state.loading).toBe(true)
+    await pageReady(quiet)
+    expect(store.state.loading).toBe(true)
+  })
+
+  it('a successful load keeps the count of failures; a reload sets it back', async () => {
+    const test = await loadingFrame()
+    await failLoad(test)
+    await advance(3000)
+    test.documentLoaded()
+    await pageReady(test)
+    expect(test.vm.retries).toBe(1)
+    test.vm.reload()
+    expect(test.vm.retries).toBe(0)
+  })
+})
+
+describe('time limits and retries', () => {
+  it('fails 40 s after the start when the document does not load, and retries after 3 s', async () => {
+    const test = await loadingFrame()
+    await advance(39_999)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    await advance(1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    expect(test.element()).toBeNull()
+    expect(linesWith('portalIframe - loading timeout! - /page')).toHaveLength(1)
+    expect(linesWith('portalIframe - handleError - timeout=3000ms - /page')).toHaveLength(1)
+    await advance(2999)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    await advance(1)
+    expect(linesWith('portalIframe - resetting state after error - /page')).toHaveLength(1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    expect(linesWith('portalIframe - start loading - /page')).toHaveLength(2)
+  })
+
+  it('fails 20 s after the document loaded when the page never reports ready', async () => {
+    const test = await loadingFrame()
+    await advance(30_000)
+    test.documentLoaded()
+    await settle()
+    expect(linesWith('portalIframe - onIframeLoad - /page')).toHaveLength(1)
+    // The load timer is gone: 40 s after the start nothing happens.
+    await advance(19_999)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADED)
+    await advance(1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    expect(linesWith('portalIframe - ready timeout! - /page')).toHaveLength(1)
+  })
+
+  it('turns the global loading flag off on failure and keeps it on again for the retry', async () => {
+    const test = await loadingFrame('/page', { updateGlobalLoadingUi: true })
+    expect(store.state.loading).toBe(true)
+    await failLoad(test)
+    expect(store.state.loading).toBe(false)
+    await advance(3000)
+    expect(store.state.loading).toBe(true)
+  })
+
+  it('waits 3^n seconds after the n-th failure in a row, without end, one timer at a time', async () => {
+    const test = await loadingFrame()
+    for (const [at, delayMs] of [3000, 9000, 27_000, 81_000, 243_000, 729_000].entries()) {
+      await failLoad(test)
+      expect(test.vm.retries).toBe(at + 1)
+      expect(vi.getTimerCount()).toBe(1)
+      expect(linesWith(`portalIframe - handleError - timeout=${delayMs}ms - /page`)).toHaveLength(1)
+      await advance(delayMs - 1)
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+      await advance(1)
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+      expect(vi.getTimerCount()).toBe(1)
+    }
+  })
+
+  it('holds the back-off beyond the range of one timer: the 14th failure waits the full 3^14 s', async () => {
+    const test = await loadingFrame()
+    for (let failure = 1; failure <= 13; failure++) {
+      await failLoad(test)
+      await advance(3 ** failure * 1000)
+    }
+    await failLoad(test)
+    const delayMs = 3 ** 14 * 1000
+    expect(delayMs).toBeGreaterThan(MAX_TIMER_DELAY_MS)
+    expect(linesWith(`portalIframe - handleError - timeout=${delayMs}ms - /page`)).toHaveLength(1)
+    await advance(MAX_TIMER_DELAY_MS + 1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    await advance(delayMs - MAX_TIMER_DELAY_MS - 2)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    expect(vi.getTimerCount()).toBe(1)
+    await advance(1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  })
+
+  it.each([
+    { maxRetries: 2, delays: [3000, 9000] },
+    { maxRetries: 0, delays: [] },
+  ])('with maxRetries $maxRetries it stops after $maxRetries retries', async ({ maxRetries, delays }) => {
+    const test = await loadingFrame('/page', { maxRetries })
+    for (const delayMs of delays) {
+      await failLoad(test)
+      await advance(delayMs)
+    }
+    await failLoad(test)
+    expect(linesWith(`portalIframe - handleError - reached max retries of ${maxRetries} - /page`)).toHaveLength(1)
+    expect(linesWith('portalIframe - handleError - timeout=')).toHaveLength(delays.length)
+    expect(vi.getTimerCount()).toBe(0)
+    await advance(10 * 24 * 3600 * 1000)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    // Coming online alone does not end it; a reload does.
+    store.state.isOnline = true
+    test.vm.reload()
+    await settle()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  })
+
+  it('takes its time limits from setPortalFrameTimings', async () => {
+    setPortalFrameTimings({ loadedMs: 100, readyMs: 50, retryBaseMs: 10 })
+    const test = await loadingFrame()
+    await advance(100)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    expect(linesWith('portalIframe - handleError - timeout=30ms - /page')).toHaveLength(1)
+    await advance(30)
+    test.documentLoaded()
+    await advance(50)
+    expect(linesWith('portalIframe - ready timeout! - /page')).toHaveLength(1)
+  })
+})
+
+describe('network changes', () => {
+  async function frameIn(state: number): Promise<TestFrame> {
+    const test = await loadingFrame()
+    if (state === IFRAME_STATE_LOADED) test.documentLoaded()
+    if (state === IFRAME_STATE_READY) await pageReady(test, true)
+    if (state === IFRAME_STATE_VISIBLE) await pageReady(test)
+    if (state === IFRAME_STATE_ERROR) {
+      await failLoad(test)
+      await advance(3000)
+      await failLoad(test)
+      await advance(9000)
+      await failLoad(test) // waiting 27 s now
+    }
+    await settle()
+    expect(test.vm.loadingState).toBe(state)
+    return test
+  }
+
+  it.each([
+    { state: IFRAME_STATE_LOADING, after: IFRAME_STATE_ERROR, retries: 1 },
+    { state: IFRAME_STATE_LOADED, after: IFRAME_STATE_ERROR, retries: 1 },
+    { state: IFRAME_STATE_READY, after: IFRAME_STATE_READY, retries: 0 },
+    { state: IFRAME_STATE_VISIBLE, after: IFRAME_STATE_VISIBLE, retries: 0 },
+    { state: IFRAME_STATE_ERROR, after: IFRAME_STATE_UNLOADED, retries: 0 },
+  ])('going offline in state $state leads to $after with retries $retries', async ({ state, after, retries }) => {
+    const test = await frameIn(state)
+    store.setIsOnline(false)
+    await settle()
+    expect(test.vm.loadingState).toBe(after)
+    expect(test.vm.retries).toBe(retries)
+    expect(vi.getTimerCount()).toBe(after === IFRAME_STATE_ERROR ? 1 : 0)
+    if (after === IFRAME_STATE_ERROR) {
+      expect(linesWith('portalIframe - handleError - timeout=3000ms - /page').length).toBeGreaterThan(0)
+      await advance(3000)
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
+    }
+    // Waiting while offline; online again loads at once, a shown page just stays.
+    await advance(60_000)
+    expect(test.vm.loadingState).toBe(after === IFRAME_STATE_ERROR ? IFRAME_STATE_UNLOADED : after)
+    store.setIsOnline(true)
+    await settle()
+    expect(test.vm.loadingState).toBe(after === IFRAME_STATE_ERROR || after === IFRAME_STATE_UNLOADED ? IFRAME_STATE_LOADING : after)
+  })
+
+  it('coming online in ERROR neither cancels nor shortens the retry, and the next series starts at 3 s', async () => {
+    const test = await loadingFrame()
+    await failLoad(test)
+    await advance(3000)
+    await failLoad(test)
+    await advance(9000)
+    expect(test.vm.retries).toBe(2)
+    store.setIsOnline(false)
+    await settle()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    expect(test.vm.retries).toBe(1)
+    await advance(1000)
+    store.setIsOnline(true)
+    await settle()
+    expect(test.vm.retries).toBe(0)
+    await advance(1999)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    await advance(1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    await failLoad(test)
+    expect(linesWith('portalIframe - handleError - timeout=3000ms - /page')).toHaveLength(3)
+  })
+
+  it('a change of the flag and back within one event is no change', async () => {
+    const test = await frameIn(IFRAME_STATE_ERROR)
+    store.setIsOnline(false)
+    store.setIsOnline(true)
+    await settle()
+    expect(test.vm.retries).toBe(3)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+  })
+})
+
+describe('consent', () => {
+  it('waits for consent, loads once when it comes, and removes the page when it goes', async () => {
+    const test = frame('/portal/x', { requireConsent: true, updateGlobalLoadingUi: true })
+    await settle()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
+    expect(test.vm.requiredConsentLost).toBe(true)
+    expect(linesWith('requiredConsentLost')).toHaveLength(0)
+
+    store.state.consent = { tcString: 'abc' }
+    await settle()
+    expect(linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(1)
+    expect(linesWith('portalIframe - start loading - /portal/x')).toHaveLength(1)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    await pageReady(test)
+
+    store.state.consent = null
+    await settle()
+    expect(linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(2)
+    expect(test.element()).toBeNull()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
+    expect(store.state.loading).toBe(false)
+    await advance(120_000)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
+    expect(vi.getTimerCount()).toBe(0)
+
+    store.state.consent = { tcString: 'def' }
+    await settle()
+    expect(linesWith('portalIframe - start loading - /portal/x')).toHaveLength(2)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  })
+
+  it('ignores consent in a frame that does not require it', async () => {
+    const test = await loadingFrame()
+    store.state.consent = { tcString: 'abc' }
+    await settle()
+    store.state.consent = null
+    await settle()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    expect(linesWith('requiredConsentLost')).toHaveLength(0)
+  })
+})
+
+describe('reload, options and destruction', () => {
+  it('a new relativeUrl removes the old element before a new one points at the new page', async () => {
+    const test = await loadingFrame('/old', { updateGlobalLoadingUi: true })
+    const oldElement = test.element() as HTMLIFrameElement
+    await failLoad(test)
+    await advance(3000)
+    const secondElement = test.element() as HTMLIFrameElement
+    expect(secondElement).not.toBe(oldElement)
+    expect(test.vm.retries).toBe(1)
+
+    await test.wrapper.setProps({ relativeUrl: '/new' })
+    expect(test.element()).toBeNull()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_REPLACING)
+    expect(store.state.loading).toBe(false)
+    await settle()
+    const newElement = test.element() as HTMLIFrameElement
+    expect(newElement).not.toBe(secondElement)
+    expect(secondElement.getAttribute('src')).toBe(config.baseUrl + '/old')
+    expect(newElement.getAttribute('src')).toBe(config.baseUrl + '/new')
+    expect(test.vm.retries).toBe(0)
+    expect(store.state.loading).toBe(true)
+    // The old load timer is gone: the new load fails 40 s after its own start, not earlier.
+    expect(vi.getTimerCount()).toBe(1)
+    await advance(39_999)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  })
+
+  it.each([
+    { name: 'in ERROR goes to UNLOADED at once', prepare: 'error', right: IFRAME_STATE_UNLOADED },
+    { name: 'while offline and waiting changes nothing', prepare: 'offline', right: IFRAME_STATE_UNLOADED },
+    { name: 'in VISIBLE passes through REPLACING', prepare: 'visible', right: IFRAME_STATE_REPLACING },
+  ])('a reload $name', async ({ prepare, right }) => {
+    const test = await loadingFrame()
+    if (prepare === 'error') await failLoad(test)
+    if (prepare === 'visible') await pageReady(test)
+    if (prepare === 'offline') {
+      await failLoad(test)
+      store.setIsOnline(false)
+      await settle()
+    }
+    test.vm.reload()
+    expect(test.vm.loadingState).toBe(right)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a reload before attaching changes nothing', () => {
+    const test = frame()
+    test.wrapper.unmount()
+    mounted.pop()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
+    test.vm.reload()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
+  })
+
+  it('resets forwardBackButton only when the options change their JSON text', async () => {
+    const test = frame('/page', { requireConsent: false, maxRetries: 1, onClose: () => {} })
+    await settle()
+    test.vm.forwardBackButton = true
+    await test.wrapper.setProps({ options: { requireConsent: false, maxRetries: 1, onClose: () => 'other' } })
+    expect(test.vm.forwardBackButton).toBe(true)
+    await test.wrapper.setProps({ options: { maxRetries: 1, requireConsent: false } })
+    expect(test.vm.forwardBackButton).toBe(false)
+    test.vm.forwardBackButton = true
+    await test.wrapper.setProps({ options: { maxRetries: null } })
+    expect(test.vm.forwardBackButton).toBe(false)
+    // A carried null is taken as it is; the other fields fall back to their defaults.
+    expect(test.vm.maxRetries).toBeNull()
+    expect(test.vm.requireConsent).toBe(false)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  })
+
+  it('every failure resets the working copies of the options', async () => {
+    const test = await loadingFrame('/page', { maxRetries: 5 })
+    test.vm.maxRetries = 0
+    test.vm.forwardBackButton = true
+    await failLoad(test)
+    expect(test.vm.maxRetries).toBe(5)
+    expect(test.vm.forwardBackButton).toBe(false)
+  })
+
+  it.each([
+    { state: 'LOADING', right: 0 },
+    { state: 'ERROR', right: 0 },
+    { state: 'REPLACING', right: 0 },
+  ])('destroying it in $state leaves no timer and no step behind', async ({ state }) => {
+    const test = await loadingFrame('/page', { updateGlobalLoadingUi: true })
+    if (state === 'ERROR') await failLoad(test)
+    if (state === 'REPLACING') {
+      await pageReady(test)
+      store.setLoading(true)
+      test.vm.reload()
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_REPLACING)
+    }
+    store.setLoading(true)
+    test.wrapper.unmount()
+    mounted.pop()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
+    expect(store.state.loading).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    await advance(24 * 3600 * 1000)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
+    expect(linesWith('portalIframe - beforeDestroy - /page')).toHaveLength(1)
+    expect(linesWith('portalIframe - destroyed - /page')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,675 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { config as testUtilsConfig } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { config } from '../../../../src/config'
+import { store } from '../../../../src/store'
+import { auth } from '../../../../src/core/auth'
+import { consent } from '../../../../src/core/consent'
+import { globalBackButtonListeners } from '../../../../src/ui/mixins/backButton'
+import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../../../src/ui/portal/loadingStates'
+import { BUILTIN_HANDLER_NAMES } from '../../../../src/ui/portal/builtinHandlers'
+import { normalizeUrl } from '../../../../src/ui/portal/portalUrls'
+import { resetStorageMirrorForTests } from '../../../../src/ui/portal/storageMirror'
+import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
+import { captureLog, logLines, mountFrame, type TestFrame } from '../../../support/portalFrame'
+
+const BASE = 'https://portal.example'
+
+const Page = defineComponent({ render: () => h('div') })
+
+let log: MockInstance<typeof console.log>
+let router: Router
+let windowOpen: MockInstance<typeof window.open>
+let keptBaseUrl: string
+const mounted: TestFrame[] = []
+
+/** Lets promise callbacks run to their end (the router's navigation among them), but no timer. */
+async function flush(): Promise<void> {
+  for (let round = 0; round < 100; round++) {
+    await Promise.resolve()
+  }
+}
+
+async function visibleFrame(relativeUrl = '/page'): Promise<TestFrame> {
+  const test = mountFrame(relativeUrl)
+  mounted.push(test)
+  await flush()
+  test.post({ _lumora: '_lumora', action: 'pageReady' })
+  await flush()
+  expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+  log.mockClear()
+  return test
+}
+
+function act(test: TestFrame, action: string, fields: Record<string, unknown> = {}): void {
+  test.post({ ...fields, _lumora: '_lumora', action })
+}
+
+let nextId = 1
+
+/** Posts a request and returns its id. */
+function ask(test: TestFrame, data: Record<string, unknown>): number {
+  const id = nextId++
+  test.post({ _lumora: '_lumora', action: 'request', id, data })
+  return id
+}
+
+/** Every "response" to the request `id` that the page received, as the posted records. */
+function responses(test: TestFrame, id: number): Record<string, unknown>[] {
+  return test
+    .page()
+    .posts.map((post) => post.message)
+    .filter((message) => message.action === 'response' && message.id === id)
+}
+
+/** The answers (the `data` of each response) to request `id`. */
+function answers(test: TestFrame, id: number): unknown[] {
+  return responses(test, id).map((message) => message.data)
+}
+
+function setPlugin(name: 'LumoraPlugin' | 'facebookConnectPlugin', plugin: unknown): void {
+  ;(window as unknown as Record<string, unknown>)[name] = plugin
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  log = captureLog()
+  setPortalFrameTimings()
+  keptBaseUrl = config.baseUrl
+  config.baseUrl = BASE
+  store.state.isOnline = true
+  store.state.consent = null
+  store.state.loading = false
+  store.state.showNavPanel = false
+  store.clearPortalOverlays()
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/player', component: Page },
+      { path: '/portal/:path*', component: Page },
+      { path: '/', component: Page },
+    ],
+  })
+  router.beforeEach((to) => to.path !== '/portal/blocked')
+  await router.push('/portal/a')
+  testUtilsConfig.global.plugins = [router]
+  windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null)
+})
+
+afterEach(() => {
+  for (const test of mounted.splice(0)) {
+    test.wrapper.unmount()
+  }
+  testUtilsConfig.global.plugins = []
+  config.baseUrl = keptBaseUrl
+  setPlugin('LumoraPlugin', undefined)
+  setPlugin('facebookConnectPlugin', undefined)
+  store.clearPortalOverlays()
+  vi.useRealTimers()
+})
+
+describe('registration', () => {
+  it('registers every built-in message once, in the order that lets components override them', () => {
+    expect(BUILTIN_HANDLER_NAMES).toEqual([
+      'pageReady',
+      'close',
+      'option.forwardBackButton',
+      'reload',
+      'open',
+      'openOverlay',
+      'clearOverlays',
+      'setLoading',
+      'consent',
+      'authResponse',
+      'remoteConfig',
+      'remoteConfig.expire',
+      'facebookLogin',
+      'facebookShare',
+      'player.startStream',
+      'player.pauseStream',
+      'player.resumeStream',
+      'player.stopStream',
+      'player.watchStream',
+      'player.disableStream',
+      'watchIsScreenActive',
+      'getAppState',
+      'localStorage.setItem',
+      'localStorage.removeItem',
+      'localStorage.clear',
+      'localStorage.getItems',
+    ])
+  })
+
+  it('lets a component handler registered later replace a built-in action by returning false', async () => {
+    const test = await visibleFrame()
+    const back = vi.spyOn(router, 'back')
+    test.vm.addActionMessageHandler('close', () => false)
+    act(test, 'close')
+    expect(back).not.toHaveBeenCalled()
+  })
+})
+
+describe('normalizeUrl', () => {
+  it.each([
+    ['/portal/a', '/portal/a/'],
+    ['/portal/a/', '/portal/a/'],
+    ['/portal/a?x=1#b', '/portal/a/?x=1#b'],
+    ['', '/'],
+    ['?x=1', '/?x=1'],
+    ['https://portal.example/news?x=1#top', 'https://portal.example/news/?x=1#top'],
+    ['https://portal.example', 'https://portal.example'],
+  ])('%j becomes %j', (url, expected) => {
+    expect(normalizeUrl(url)).toBe(expected)
+  })
+})
+
+describe('"close" and "reload"', () => {
+  it('"close" steps back one entry of the router history', async () => {
+    await router.push('/portal/b')
+    const test = await visibleFrame()
+    act(test, 'close')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/portal/a'))
+  })
+
+  it('"reload" loads the page anew', async () => {
+    const test = await visibleFrame()
+    act(test, 'reload')
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_REPLACING)
+  })
+})
+
+describe('"open"', () => {
+  type Expected =
+    | { reload: true }
+    | { navigate: string; path: string; hash: string; replaced?: boolean }
+    | { browser: string; target: '_blank' | '_system'; line: string }
+    | { nothing: true }
+
+  const cases: [string, Record<string, unknown>, Expected][] = [
+    [
+      'a local path that differs from the current route only by a trailing slash reloads',
+      { url: '/portal/a/', target: 'local' },
+      { reload: true },
+    ],
+    [
+      'a local path with a query navigates',
+      { url: '/portal/a?x=1', target: 'local' },
+      { navigate: '/portal/a?x=1', path: '/portal/a', hash: '' },
+    ],
+    [
+      'a local path with a fragment navigates to the path with that hash',
+      { url: '/portal/a#b', target: 'local' },
+      { navigate: '/portal/a#b', path: '/portal/a', hash: '#b' },
+    ],
+    [
+      'replace replaces the current entry',
+      { url: '/portal/c', target: 'local', replace: true },
+      { navigate: '/portal/c', path: '/portal/c', hash: '', replaced: true },
+    ],
+    [
+      'a local absolute URL on the portal host navigates to its path',
+      { url: BASE + '/portal/d?y=2#z', target: 'local' },
+      { navigate: '/portal/d?y=2#z', path: '/portal/d', hash: '#z' },
+    ],
+    [
+      'a path without a target opens the portal page in the system browser',
+      { url: '/news' },
+      { browser: BASE + '/news', target: '_system', line: 'message - open external: ' + BASE + '/news (from: /news)' },
+    ],
+    [
+      'a local URL on another host opens the system browser',
+      { url: 'https://elsewhere.example/p', target: 'local' },
+      {
+        browser: 'https://elsewhere.example/p',
+        target: '_system',
+        line: 'message - open local: https://elsewhere.example/p (from: https://elsewhere.example/p)',
+      },
+    ],
+    [
+      'the target "internal" opens the in-app browser',
+      { url: 'https://elsewhere.example/q', target: 'internal' },
+      {
+        browser: 'https://elsewhere.example/q',
+        target: '_blank',
+        line: 'message - open internal: https://elsewhere.example/q (from: https://elsewhere.example/q)',
+      },
+    ],
+    [
+      'an unknown target opens the system browser',
+      { url: '/x', target: 'somewhere' },
+      { browser: BASE + '/x', target: '_system', line: 'message - open somewhere: ' + BASE + '/x (from: /x)' },
+    ],
+    ['a message without a text url is ignored', { target: 'local' }, { nothing: true }],
+    ['a message with a url that is not text is ignored', { url: 5 }, { nothing: true }],
+  ]
+
+  it.each(cases)('%s', async (_title, fields, expected) => {
+    const test = await visibleFrame()
+    const push = vi.spyOn(router, 'push')
+    const replace = vi.spyOn(router, 'replace')
+    act(test, 'open', fields)
+    await flush()
+    if ('reload' in expected) {
+      // A fresh load of the page has started in place of the shown one.
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+      expect(logLines(log)).toContain('portalIframe - start loading - /page')
+      expect(logLines(log)).toContain('message - open local, same path, reloading: /portal/a/')
+      expect(push).not.toHaveBeenCalled()
+      expect(store.state.loading).toBe(false)
+    } else if ('navigate' in expected) {
+      expect(logLines(log)).toContain('message - open local: ' + expected.navigate)
+      expect(router.currentRoute.value.path).toBe(expected.path)
+      expect(router.currentRoute.value.hash).toBe(expected.hash)
+      expect((expected.replaced ? replace : push).mock.calls).toHaveLength(1)
+      expect((expected.replaced ? push : replace).mock.calls).toHaveLength(0)
+      // The page now shown switches the indicator off, not the opener.
+      expect(store.state.loading).toBe(true)
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+      expect(windowOpen).not.toHaveBeenCalled()
+    } else if ('browser' in expected) {
+      expect(windowOpen.mock.calls).toEqual([[expected.browser, expected.target, 'noopener']])
+      expect(logLines(log)).toContain(expected.line)
+      expect(router.currentRoute.value.fullPath).toBe('/portal/a')
+      expect(store.state.loading).toBe(false)
+    } else {
+      expect(windowOpen).not.toHaveBeenCalled()
+      expect(push).not.toHaveBeenCalled()
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+    }
+  })
+
+  it('switches the loading indicator off again when the router does not carry the navigation out', async () => {
+    const test = await visibleFrame()
+    act(test, 'open', { url: '/portal/blocked', target: 'local' })
+    expect(store.state.loading).toBe(true)
+    await flush()
+    expect(router.currentRoute.value.fullPath).toBe('/portal/a')
+    expect(store.state.loading).toBe(false)
+  })
+
+  it('keeps the indicator on while the router holds the navigation', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    router.beforeEach(() => held)
+    const test = await visibleFrame()
+    act(test, 'open', { url: '/portal/later', target: 'local' })
+    await flush()
+    expect(store.state.loading).toBe(true)
+    expect(router.currentRoute.value.fullPath).toBe('/portal/a')
+    release()
+    await flush()
+    expect(router.currentRoute.value.fullPath).toBe('/portal/later')
+    expect(store.state.loading).toBe(true)
+  })
+})
+
+describe('"openOverlay" and "clearOverlays"', () => {
+  it('answers null at once for a URL that is queued already, and the first request at its close', async () => {
+    const test = await visibleFrame()
+    const first = ask(test, { action: 'openOverlay', url: '/app/settings?x=1#top' })
+    const second = ask(test, { action: 'openOverlay', url: '/app/settings?x=1#top' })
+    expect(answers(test, first)).toEqual([])
+    expect(answers(test, second)).toEqual([null])
+    expect(store.state.portalOverlays.map((entry) => entry.url)).toEqual(['/app/settings?x=1#top'])
+    expect(logLines(log)).toEqual(
+      expect.arrayContaining([
+        'portalIframe - openOverlay: /app/settings?x=1#top',
+        'portalIframe - openOverlay - opening overlay failed: /app/settings?x=1#top',
+      ]),
+    )
+    store.removeFirstPortalOverlay({ changed: ['marketing'] })
+    expect(answers(test, first)).toEqual([{ result: { changed: ['marketing'] } }])
+    expect(answers(test, second)).toEqual([null])
+  })
+
+  it('answers with the result absent when "clearOverlays" removes the overlay', async () => {
+    const test = await visibleFrame()
+    const first = ask(test, { action: 'openOverlay', url: '/one' })
+    const second = ask(test, { action: 'openOverlay', url: BASE + '/two' })
+    act(test, 'clearOverlays')
+    expect(store.state.portalOverlays).toEqual([])
+    for (const id of [first, second]) {
+      const [response] = responses(test, id)
+      expect(response.data).toEqual({})
+      expect(Object.prototype.hasOwnProperty.call(response.data, 'result')).toBe(false)
+    }
+    // The queue entry is gone; a later removal cannot answer again.
+    store.removeFirstPortalOverlay('late')
+    expect(answers(test, first)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a foreign host', 'https://elsewhere.example/page'],
+    ['no url', undefined],
+    ['a url that is not text', 42],
+    ['a relative reference', 'page.html'],
+  ])('answers null and queues nothing for %s', async (_title, url) => {
+    const test = await visibleFrame()
+    const id = ask(test, { action: 'openOverlay', url })
+    expect(answers(test, id)).toEqual([null])
+    expect(store.state.portalOverlays).toEqual([])
+    expect(logLines(log)).toContain('portalIframe - openOverlay - invalid url: ' + String(url))
+  })
+
+  it('passes the options through and replaces an onClose of the page with its own', async () => {
+    const test = await visibleFrame()
+    const pageOnClose = vi.fn()
+    const id = ask(test, {
+      action: 'openOverlay',
+      url: '/consent',
+      options: { allowClose: false, requireConsent: true, extra: 'kept', onClose: pageOnClose },
+    })
+    const [entry] = store.state.portalOverlays
+    expect(entry.options).toMatchObject({ allowClose: false, requireConsent: true, extra: 'kept' })
+    expect(entry.options.onClose).not.toBe(pageOnClose)
+    store.removeFirstPortalOverlay('done')
+    expect(pageOnClose).not.toHaveBeenCalled()
+    expect(answers(test, id)).toEqual([{ result: 'done' }])
+  })
+
+  it('drops the answer when the page that asked has been replaced', async () => {
+    const test = await visibleFrame()
+    const page = test.page()
+    const id = ask(test, { action: 'openOverlay', url: '/later' })
+    test.vm.reload()
+    store.removeFirstPortalOverlay('gone')
+    expect(page.posts.filter((post) => post.message.id === id)).toEqual([])
+  })
+})
+
+describe('consent, login state and remote configuration', () => {
+  it('hands consent and the auth response on as received, and never logs the auth response', async () => {
+    const test = await visibleFrame()
+    const updateConsent = vi.spyOn(consent, 'updateConsent').mockImplementation(() => {})
+    const updateAuth = vi.spyOn(auth, 'updateAuthResponse').mockResolvedValue()
+    const authResponse = { auth: { data: { t: 'secret-token-123' } } }
+    act(test, 'consent', { consent: { tcString: 'tc' } })
+    act(test, 'consent')
+    act(test, 'authResponse', { authResponse })
+    act(test, 'authResponse')
+    expect(updateConsent.mock.calls).toEqual([[{ tcString: 'tc' }], [undefined]])
+    expect(updateAuth.mock.calls).toEqual([[authResponse], [undefined]])
+    expect(logLines(log).filter((line) => line.includes('secret-token-123'))).toEqual([])
+  })
+
+  it('stores a new remote configuration record on every message, also an unchanged one', async () => {
+    const test = await visibleFrame()
+    vi.setSystemTime(1_000_000)
+    act(test, 'remoteConfig', { remoteConfig: { menu: 'm' } })
+    const first = store.state.remoteConfig
+    expect(first).toEqual({ data: { menu: 'm' }, loadedAt: 1_000_000 })
+    // The saved text of the record: the data first, then the time of receipt.
+    expect(JSON.stringify(first)).toBe('{"data":{"menu":"m"},"loadedAt":1000000}')
+    vi.setSystemTime(2_000_000)
+    act(test, 'remoteConfig', { remoteConfig: { menu: 'm' } })
+    expect(store.state.remoteConfig).not.toBe(first)
+    expect(store.state.remoteConfig).toEqual({ data: { menu: 'm' }, loadedAt: 2_000_000 })
+    act(test, 'remoteConfig')
+    expect(store.state.remoteConfig).toEqual({ loadedAt: 2_000_000 })
+    expect(Object.prototype.hasOwnProperty.call(store.state.remoteConfig, 'data')).toBe(false)
+  })
+
+  it('marks the remote configuration expired', async () => {
+    const test = await visibleFrame()
+    store.state.remoteConfigExpired = false
+    act(test, 'remoteConfig.expire')
+    expect(store.state.remoteConfigExpired).toBe(true)
+  })
+})
+
+describe('Facebook', () => {
+  it('answers a login with the Facebook auth response, and never logs it', async () => {
+    const test = await visibleFrame()
+    const login = vi.fn((_permissions: string[], success: (answer: unknown) => void) =>
+      success({ authResponse: { accessToken: 'fb-token-456' } }),
+    )
+    setPlugin('facebookConnectPlugin', { login, logout: vi.fn(), showDialog: vi.fn() })
+    const id = ask(test, { action: 'facebookLogin', scope: 'email,public_profile' })
+    await flush()
+    expect(login.mock.calls[0][0]).toEqual(['email', 'public_profile'])
+    expect(answers(test, id)).toEqual([{ accessToken: 'fb-token-456' }])
+    expect(logLines(log)).toContain('portalIframe - got facebook login request')
+    expect(logLines(log).filter((line) => line.includes('fb-token-456'))).toEqual([])
+  })
+
+  it.each([
+    ['without scope', { login: vi.fn() }, {}],
+    ['without the plugin', undefined, { scope: 'email' }],
+    [
+      'when the plugin fails',
+      { login: (_p: string[], _s: unknown, failure: (error: unknown) => void) => failure('denied') },
+      { scope: 'email' },
+    ],
+  ])('answers a login null %s', async (_title, plugin, fields) => {
+    const test = await visibleFrame()
+    setPlugin('facebookConnectPlugin', plugin)
+    const id = ask(test, { action: 'facebookLogin', ...fields })
+    await flush()
+    expect(answers(test, id)).toEqual([null])
+  })
+
+  it.each([
+    ['true when the dialog succeeds', 'success', 'https://x.example/a', [true], 'fb share success!'],
+    ['false when the dialog fails', 'failure', 'https://x.example/a', [false], 'fb share error!'],
+    ['false at once without url', 'success', '', [false], null],
+  ] as const)('answers a share %s', async (_title, outcome, url, expected, line) => {
+    const test = await visibleFrame()
+    const showDialog = vi.fn((_options: unknown, success: () => void, failure: () => void) =>
+      outcome === 'success' ? success() : failure(),
+    )
+    setPlugin('facebookConnectPlugin', { showDialog })
+    const id = ask(test, { action: 'facebookShare', url })
+    expect(answers(test, id)).toEqual(expected)
+    expect(logLines(log)).toContain('portalIframe - got facebook share request - url: ' + url)
+    if (line) {
+      expect(showDialog.mock.calls[0][0]).toMatchObject({ method: 'share', href: url })
+      expect(logLines(log)).toContain(line)
+    } else {
+      expect(showDialog).not.toHaveBeenCalled()
+    }
+  })
+
+  it('answers a share false at once without the plugin', async () => {
+    const test = await visibleFrame()
+    const id = ask(test, { action: 'facebookShare', url: 'https://x.example/a' })
+    expect(answers(test, id)).toEqual([false])
+  })
+})
+
+describe('stream requests', () => {
+  const commands = ['startStream', 'pauseStream', 'resumeStream', 'stopStream', 'disableStream'] as const
+
+  function pluginWith(outcome: 'resolve' | 'reject' | 'throw') {
+    const command = vi.fn(() => {
+      if (outcome === 'throw') {
+        throw new Error('broken')
+      }
+      return outcome === 'resolve' ? Promise.resolve('ok') : Promise.reject(new Error('no stream'))
+    })
+    return { command, plugin: Object.fromEntries(commands.map((name) => [name, command])) }
+  }
+
+  it.each(
+    commands.flatMap((name) =>
+      (
+        [
+          ['resolve', true],
+          ['reject', false],
+          ['throw', false],
+        ] as const
+      ).map(([outcome, expected]) => [name, outcome, expected] as const),
+    ),
+  )('player.%s answers when the plugin\'s result settles (%s → %s)', async (name, outcome, expected) => {
+    const test = await visibleFrame()
+    const { command, plugin } = pluginWith(outcome)
+    setPlugin('LumoraPlugin', plugin)
+    const options = { url: 'https://stream.example/live', ref: { type: 'channel', id: 3 } }
+    const id = ask(test, { action: 'player.' + name, options })
+    await flush()
+    expect(answers(test, id)).toEqual([expected])
+    expect(command).toHaveBeenCalledTimes(1)
+    if (name === 'startStream') {
+      expect(command.mock.calls[0]).toEqual([options])
+      expect(logLines(log)).toContain('portalIframe - player.startStream - options: ' + JSON.stringify(options))
+    } else {
+      expect(logLines(log)).toContain('portalIframe - player.' + name)
+    }
+  })
+
+  it.each(commands)('player.%s answers false without the plugin', async (name) => {
+    const test = await visibleFrame()
+    const id = ask(test, { action: 'player.' + name })
+    await flush()
+    expect(answers(test, id)).toEqual([false])
+  })
+})
+
+describe('watches', () => {
+  it('streams every state of two watches to their own ids until the frame reloads', async () => {
+    const test = await visibleFrame()
+    const watchers: ((state: unknown) => void)[] = []
+    const stops: ReturnType<typeof vi.fn>[] = []
+    setPlugin('LumoraPlugin', {
+      watchStream(watcher: (state: unknown) => void) {
+        watchers.push(watcher)
+        const stop = vi.fn()
+        stops.push(stop)
+        return stop
+      },
+    })
+    const first = ask(test, { action: 'player.watchStream' })
+    const second = ask(test, { action: 'player.watchStream' })
+    const playing = { playbackState: 'playing', streamInfo: { url: 'u' } }
+    watchers[0](null)
+    watchers[0](playing)
+    watchers[1](playing)
+    expect(answers(test, first)).toEqual([null, playing])
+    expect(answers(test, second)).toEqual([playing])
+    const page = test.page()
+    test.vm.reload()
+    expect(stops.map((stop) => stop.mock.calls.length)).toEqual([1, 1])
+    watchers[0]({ playbackState: 'paused' })
+    expect(page.posts.filter((post) => post.message.action === 'response')).toHaveLength(3)
+  })
+
+  it.each([
+    ['there is no plugin', undefined],
+    [
+      'the plugin cannot start watching',
+      {
+        watchStream() {
+          throw new Error('not ready')
+        },
+      },
+    ],
+  ])('answers a stream watch once with none when %s', async (_title, plugin) => {
+    const test = await visibleFrame()
+    setPlugin('LumoraPlugin', plugin)
+    const id = ask(test, { action: 'player.watchStream' })
+    expect(answers(test, id)).toEqual([null])
+  })
+
+  it('answers whether the screen is active at once and on every change, until the frame reloads', async () => {
+    store.setIsScreenActive(true)
+    const test = await visibleFrame()
+    const id = ask(test, { action: 'watchIsScreenActive' })
+    expect(answers(test, id)).toEqual([true])
+    expect(logLines(log)).toContain('portalIframe - watchIsScreenActive')
+    store.setIsScreenActive(false)
+    await flush()
+    expect(answers(test, id)).toEqual([true, false])
+    const page = test.page()
+    test.vm.reload()
+    store.setIsScreenActive(true)
+    await flush()
+    expect(page.posts.filter((post) => post.message.id === id)).toHaveLength(2)
+  })
+})
+
+describe('back-button forwarding', () => {
+  function pressBackButton(): void {
+    document.dispatchEvent(new Event('backbutton'))
+  }
+
+  it('posts "backButton" into a visible frame that asked, closing the navigation panel first', async () => {
+    const test = await visibleFrame()
+    store.state.showNavPanel = true
+    act(test, 'option.forwardBackButton', { value: true })
+    await flush()
+    expect(store.state.showNavPanel).toBe(false)
+    expect(globalBackButtonListeners).toHaveLength(1)
+    pressBackButton()
+    expect(test.page().posts.map((post) => post.message)).toEqual([{ action: 'backButton' }])
+  })
+
+  it.each([
+    ['without value', {}],
+    ['with a false-ish value', { value: 0 }],
+  ])('turns forwarding off %s', async (_title, fields) => {
+    const test = await visibleFrame()
+    act(test, 'option.forwardBackButton', { value: true })
+    await flush()
+    act(test, 'option.forwardBackButton', fields)
+    await flush()
+    expect(test.vm.forwardBackButton).toBe(false)
+    expect(globalBackButtonListeners).toHaveLength(0)
+  })
+
+  it('adds the listener only once the frame is visible, and drops the request at the next load', async () => {
+    const test = mountFrame('/early')
+    mounted.push(test)
+    await flush()
+    act(test, 'option.forwardBackButton', { value: true })
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(0)
+    act(test, 'pageReady')
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(1)
+    test.vm.reload()
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(0)
+  })
+
+  it('leaves no listener behind when the frame is destroyed', async () => {
+    const test = await visibleFrame()
+    act(test, 'option.forwardBackButton', { value: true })
+    await flush()
+    mounted.splice(mounted.indexOf(test), 1)
+    test.wrapper.unmount()
+    expect(globalBackButtonListeners).toHaveLength(0)
+  })
+})
+
+describe('"getAppState" and the key-value store', () => {
+  it('answers the app route\'s full path and the store summary', async () => {
+    await router.push('/portal/news/item?id=7#comments')
+    store.state.authResponse = { auth: { data: { t: 'tok' } } } as never
+    const test = await visibleFrame('/news/item?id=7')
+    const id = ask(test, { action: 'getAppState' })
+    expect(answers(test, id)).toEqual([
+      { currentRoute: { fullPath: '/portal/news/item?id=7#comments' }, sharedState: store.getStoreSummary() },
+    ])
+    expect(logLines(log)).toContain('portalIframe - getAppState')
+    store.state.authResponse = null
+  })
+
+  it('keeps items of the key-value store for every frame', async () => {
+    const values = new Map<string, string>()
+    resetStorageMirrorForTests({
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+      removeItem: (key: string) => void values.delete(key),
+    } as never)
+    const writer = await visibleFrame('/one')
+    const reader = await visibleFrame('/two')
+    act(writer, 'localStorage.setItem', { key: 'a', value: 5 })
+    act(writer, 'localStorage.setItem', { key: 'b', value: 'x' })
+    act(writer, 'localStorage.removeItem', { key: 'b' })
+    const id = ask(reader, { action: 'localStorage.getItems' })
+    expect(answers(reader, id)).toEqual([{ a: '5' }])
+    act(reader, 'localStorage.clear')
+    expect([...values.keys()]).toEqual([])
+    resetStorageMirrorForTests()
+  })
+})
