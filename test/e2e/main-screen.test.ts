@@ -7,6 +7,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
 import { finger, openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { holdConsentPage, keepAppImagesOffline, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 
 const browser = useBrowser()
 const { supportEmail: SUPPORT_EMAIL, studioHotline: STUDIO_HOTLINE } = readBuildSettings(process.env)
@@ -85,15 +86,7 @@ function errorsOf(shell: ShellPage): string[] {
 async function openApp(view: View, { savedConsent = false } = {}): Promise<ShellPage> {
   const shell = await openPage(browser.browser, view.options)
   opened.push(shell)
-  if (savedConsent) {
-    // A consent that an earlier run saved: the boot goes straight on to the configuration.
-    await shell.context.addInitScript(
-      (given) => {
-        if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
-      },
-      { shellOrigin: inject('shellOrigin'), consent: JSON.stringify({ tcString: 'TC', services: {} }) },
-    )
-  }
+  if (savedConsent) await saveConsent(shell.context)
   return shell
 }
 
@@ -112,28 +105,6 @@ async function recordAudio(context: BrowserContext): Promise<void> {
     RecordingAudio.prototype = NativeAudio.prototype
     window.Audio = RecordingAudio
   }, inject('shellOrigin'))
-}
-
-/** The page's cross-fade has ended: it is drawn fully opaque. */
-async function pageFadeDone(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((pageSelector) => {
-    const element = document.querySelector(pageSelector)
-    return element !== null && !/page-fade/.test(element.className) && getComputedStyle(element).opacity === '1'
-  }, selector)
-}
-
-/** After the boot: the player page with its home page, the bar and the ticker's headlines. */
-async function waitForPlayerPage(shell: ShellPage): Promise<void> {
-  const { page } = shell
-  await waitForLog(shell, 'boot completed')
-  await page.waitForFunction(() => location.hash === '#/player')
-  await page.locator('.page-player-frame iframe').waitFor({ state: 'visible' })
-  await page.locator('.page-player-loading').waitFor({ state: 'detached' })
-  await page.locator('.player-bar').waitFor({ state: 'visible' })
-  await page.waitForFunction(() => document.querySelectorAll('.ticker .item').length > 0)
-  await pageFadeDone(page, '.page-player')
-  // Every image of the main column has loaded, so that a screenshot shows them.
-  await page.waitForFunction(() => [...document.querySelectorAll('.main-column img')].every((image) => (image as HTMLImageElement).complete))
 }
 
 /** The header on top, the ticker under it and the content area below, all as wide as the column. */
@@ -170,12 +141,7 @@ describe.each(VIEWS)('main screen at $size', (view) => {
     const shell = await openApp(view)
     const { context, page } = shell
     // The consent page is held back until the launch screen has been seen alone.
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await context.route('**/app/consentPage*', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdConsentPage(context)
     await page.goto(shellUrl(), { waitUntil: 'domcontentloaded' })
     await page.locator('.app-launch-screen .loading-spinner').waitFor()
     expect(await boxOf(page, '.app-launch-screen')).toEqual(wholeWindow(view))
@@ -263,10 +229,7 @@ describe.each(VIEWS)('main screen at $size', (view) => {
     await page.locator('.app-header-back').tap()
     await page.waitForFunction(() => location.hash === '#/player')
     await page.locator('.page-portal').waitFor({ state: 'detached' })
-    // The app's own files lie on the phone and stay at hand offline; here a server hands them out.
-    await context.route(inject('shellOrigin') + '/img/*', (route) =>
-      route.fulfill({ path: path.join(inject('shellDir'), new URL(route.request().url()).pathname) }),
-    )
+    await keepAppImagesOffline(context)
     await context.setOffline(true)
     const offline = page.locator('.app-offline-notice')
     await offline.waitFor()
@@ -431,8 +394,9 @@ describe('walking through the app on a phone', () => {
     )
     expect(selectable).toEqual([])
     expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('-webkit-tap-highlight-color'))).toBe('rgba(0, 0, 0, 0)')
-    // A drag over a text selects nothing; the same drag selects it once the text allows it.
-    const label = page.locator('.app-header-hotline-label')
+    // A drag over a text selects nothing; the same drag selects it once the text allows it. (The
+    // player bar's channel title: the hotline's label lies under the number's hit area.)
+    const label = page.locator('.player-bar-channel')
     const dragOver = async () => {
       const box = (await label.boundingBox())!
       await page.evaluate(() => getSelection()?.removeAllRanges())

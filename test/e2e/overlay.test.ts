@@ -1,11 +1,19 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { pageFadeDone, saveConsent } from './support/app'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
 const VISIBLE = 4
 
 const browser = useBrowser()
+
+/** What the tests reach of the app inside its page (the namespaces exposed in a plain browser). */
+interface ShellWindow {
+  lumoraShell: { store: { addPortalOverlay(url: string, options: Record<string, unknown>): boolean } }
+}
 
 async function openFixture(params: Record<string, string> = {}): Promise<ShellPage> {
   const shell = await browser.openFixture('overlay', params)
@@ -59,6 +67,39 @@ async function waitForOverlayFrame(page: Page, src: string): Promise<void> {
     src,
     { timeout: 10_000 },
   )
+}
+
+/** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
+async function screenshotFor(page: Page, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOT_DIR
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  await page.screenshot({ path: path.join(folder, `${name}.png`) })
+}
+
+/**
+ * The brightness (0 to 255, the darkest of red, green and blue) of each pixel in a part of the
+ * window, as the screen shows it: a screenshot read back through a canvas of the page.
+ */
+async function pixelsOf(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = (await page.screenshot({ clip })).toString('base64')
+  const values = await page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const context = canvas.getContext('2d')!
+    context.drawImage(bitmap, 0, 0)
+    const rgba = context.getImageData(0, 0, bitmap.width, bitmap.height).data
+    const brightness: number[] = []
+    for (let at = 0; at < rgba.length; at += 4) brightness.push(Math.min(rgba[at], rgba[at + 1], rgba[at + 2]))
+    return { width: bitmap.width, brightness }
+  }, png)
+  const at = (x: number, y: number) => values.brightness[y * values.width + x]
+  let darkest = { value: 256, at: { x: -1, y: -1 } }
+  values.brightness.forEach((value, index) => {
+    if (value < darkest.value) darkest = { value, at: { x: index % values.width, y: Math.floor(index / values.width) } }
+  })
+  return { at, darkest }
 }
 
 describe('overlays opened by a portal page', () => {
@@ -148,6 +189,56 @@ describe('overlays opened by a portal page', () => {
     await shell.page.tap('.overlay-portal-close')
     await waitForLog(shell, 'overlay-opener - answer - /test/frame-silent - {} - no result')
     await shell.page.waitForSelector('.overlay-portal', { state: 'detached' })
+  })
+
+  it('draws its spinner over a white portal page as a white disc that its soft shadow sets apart', async () => {
+    // The app itself, on a portal page that is white in the middle of a tall window.
+    const shell = await openPage(browser.browser, { ...PHONE, viewport: { width: 360, height: 800 } })
+    const { context, page } = shell
+    await saveConsent(context)
+    await page.goto(shellUrl('#/portal/sendung'))
+    await waitForLog(shell, 'boot completed')
+    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
+    await page.locator('.app-loading-layer').waitFor({ state: 'detached' })
+    await pageFadeDone(page, '.page-portal')
+    // An overlay whose page never arrives: it shows the close button and the spinner meanwhile.
+    await context.route('**/test/never-loads*', () => {})
+    await page.evaluate(() =>
+      (window as unknown as ShellWindow).lumoraShell.store.addPortalOverlay('/test/never-loads', { showCloseButtonDuringLoad: true }),
+    )
+    await page.waitForSelector('.overlay-portal .loading-spinner')
+    const middle = { x: 180, y: 400 }
+    const clip = { x: middle.x - 30, y: middle.y - 30, width: 60, height: 60 }
+
+    // The pulse held still at a moment of it: the disc half grown, half faded.
+    const pulseAt = (ms: number) =>
+      page.evaluate((at) => {
+        const animation = document.querySelector('.overlay-portal .loading-spinner')!.getAnimations()[0]
+        animation.pause()
+        animation.currentTime = at
+        return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      }, ms)
+    await pulseAt(500)
+    const withSpinner = await pixelsOf(page, clip)
+    await screenshotFor(page, 'overlay-spinner-over-white-page')
+    await page.locator('.overlay-portal .loading-spinner').evaluate((disc) => ((disc as HTMLElement).style.visibility = 'hidden'))
+    const without = await pixelsOf(page, clip)
+    await page.locator('.overlay-portal .loading-spinner').evaluate((disc) => ((disc as HTMLElement).style.visibility = ''))
+
+    // Below lies the opener's white page, nothing else.
+    expect(without.darkest).toEqual({ value: 255, at: expect.anything() })
+    // The disc itself is white through and through, and a grey ring around it shows where it is.
+    const disc: number[] = []
+    for (let x = 24; x <= 36; x += 1) for (let y = 24; y <= 36; y += 1) if (Math.hypot(x - 30, y - 30) <= 6) disc.push(withSpinner.at(x, y))
+    expect(new Set(disc)).toEqual(new Set([255]))
+    expect(withSpinner.darkest.value).toBeLessThan(235)
+    const ringAt = Math.hypot(withSpinner.darkest.at.x - 30, withSpinner.darkest.at.y - 30)
+    expect(ringAt).toBeGreaterThanOrEqual(9)
+
+    // Early in the pulse too, while the disc is small and still nearly opaque.
+    await pulseAt(250)
+    expect((await pixelsOf(page, clip)).darkest.value).toBeLessThan(235)
+    await context.close()
   })
 
   it('closes a closable overlay whose page never loads after its last retry', async () => {
