@@ -243,8 +243,11 @@ const REJECTION_FIXES = {
   nested: () => 'posted from a frame inside the page: the app reads only messages of the page itself',
 }
 
-/** One row for each page: the messages of it that the app rejected (from the app's log). */
-function rejectionRows(session, framesByPage, portalOrigin) {
+/**
+ * One row for each checked page that the app loaded, and for any other page with a fault: the
+ * messages of it that the app rejected (from the app's log).
+ */
+function rejectionRows(session, checkedPages, portalOrigin) {
   const pageOfFrame = new Map()
   for (const event of session.events) {
     if (event.kind === 'frame-added') pageOfFrame.set(event.frame, session.relative(event.src))
@@ -265,7 +268,8 @@ function rejectionRows(session, framesByPage, portalOrigin) {
     note(pageOfFrame.get(event.frame) ?? 'a frame of the app', 'nested', REJECTION_FIXES.nested())
   }
   const rows = []
-  const pages = new Set([...framesByPage, ...problems.keys()])
+  const loaded = new Set(pageOfFrame.values())
+  const pages = new Set([...checkedPages.filter((page) => loaded.has(page)), ...problems.keys()])
   for (const page of pages) {
     const list = problems.get(page)
     if (!list) {
@@ -347,14 +351,15 @@ export async function runChecks({ browser, shellUrl, shellOrigin, portalOrigin, 
       checkServicePage(returning, limits, TRACKING_PAGE, { check: 'asks for watchTrackingCalls', name: 'watchTrackingCalls', request: true, appearMs, progress }),
       checkHomePage(returning, limits, { appearMs, progress }),
     ])
-    const [consentResult, ...returningResults] = results
-    const pagesOf = (list) => list.flatMap((result) => result.rows.map((entry) => entry.page)).filter((page, index, all) => all.indexOf(page) === index)
+    // The first run is there for the consent dialog, the second for every other page: each
+    // page's stray messages and blocked requests are told from the run that checks it.
+    const ofConsent = (entry) => entry.page === CONSENT_PAGE
     const rows = [
       ...results.flatMap((result) => result.rows),
-      ...rejectionRows(fresh, pagesOf([consentResult]).filter((page) => page === CONSENT_PAGE), portalOrigin),
-      ...rejectionRows(returning, pagesOf(returningResults), portalOrigin).filter((entry) => entry.page !== CONSENT_PAGE),
-      ...blockedRows(fresh),
-      ...blockedRows(returning),
+      ...rejectionRows(fresh, [CONSENT_PAGE], portalOrigin).filter(ofConsent),
+      ...rejectionRows(returning, ORDER.slice(1), portalOrigin).filter((entry) => !ofConsent(entry)),
+      ...blockedRows(fresh).filter(ofConsent),
+      ...blockedRows(returning).filter((entry) => !ofConsent(entry)),
     ]
     return {
       rows: inPageOrder(rows),
