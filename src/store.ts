@@ -1,5 +1,10 @@
 import { reactive, toRaw } from 'vue'
+import type { StoreSummary, TrackingCall } from '../portal-client/src/records'
 import type { AuthResponse, ConsentRecord, RemoteConfigData, RemoteConfigRecord } from './records'
+
+// The summary that portal pages read ("getAppState") and the calls that the tracking page
+// collects: one definition with the portal client.
+export type { StoreSummary, TrackingCall } from '../portal-client/src/records'
 
 /** Screens: opaque full-window covers drawn by the shell itself. */
 export type ScreenName = 'launch' | 'splash-page' | string
@@ -32,12 +37,6 @@ export interface VisibleOverlay {
   relativeUrl: string
 }
 
-export interface TrackingCall {
-  type: string
-  createdAt: number
-  data: Record<string, unknown> | null
-}
-
 export interface SharedState {
   showNavPanel: boolean
   loading: boolean
@@ -54,16 +53,6 @@ export interface SharedState {
   remoteConfigExpired: boolean
   trackingCallQueue: TrackingCall[]
   headerTitle: string
-}
-
-export interface StoreSummary {
-  bootCompleted: boolean
-  screenStack: string[]
-  consent: ConsentRecord | null
-  authResponse: AuthResponse | null
-  remoteConfig: RemoteConfigRecord | null
-  portalOverlayUrls: string[]
-  visibleOverlayUrls: string[]
 }
 
 interface Gate {

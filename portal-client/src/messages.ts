@@ -51,7 +51,7 @@ export interface BuiltinActions {
   remoteConfig: { remoteConfig?: RemoteConfigData }
   /** Mark the remote configuration as expired: the app loads it again. */
   'remoteConfig.expire': NoFields
-  /** Store a text in the app's own storage (numbers and booleans are stored as text). */
+  /** Store a string in the app's own storage (numbers and booleans are stored as their string). */
   'localStorage.setItem': { key: string; value: string | number | boolean | null }
   'localStorage.removeItem': { key: string }
   'localStorage.clear': NoFields
@@ -115,7 +115,7 @@ export interface BuiltinRequests {
   watchIsScreenActive: Watched<NoFields, boolean>
   /** The app's route and a summary of its state. */
   getAppState: Answered<NoFields, AppState>
-  /** Every item of the app's own storage: key → text (null for an item lost from storage). */
+  /** Every item of the app's own storage: key → string (null for an item lost from storage). */
   'localStorage.getItems': Answered<NoFields, Record<string, string | null>>
 }
 

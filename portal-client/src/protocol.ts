@@ -14,7 +14,7 @@ export const REQUEST_ACTION = 'request'
 /** The `action` of the shell's answers to a request. */
 export const RESPONSE_ACTION = 'response'
 
-/** A request's id as the page chose it: a number or a text, never 0 nor empty. */
+/** A request's id as the page chose it: a number or a string, never 0 nor empty. */
 export type RequestId = number | string
 
 interface MarkedMessage {
@@ -53,7 +53,7 @@ export interface ResponseMessage {
   action: typeof RESPONSE_ACTION
 }
 
-/** A message that the shell posts into a frame: a record whose `action` names it. */
+/** A message that the shell posts into a frame: an object whose `action` names it. */
 export interface OutgoingMessage {
   action: string
   [field: string]: unknown

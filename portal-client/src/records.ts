@@ -21,7 +21,7 @@ export type ConsentService = (typeof CONSENT_SERVICES)[number]
 
 /** Consent data of the legacy consent backend, inside an auth response or "consent_on_update". */
 export interface LegacyConsentData {
-  /** 1 accepted; 1000 the current consent system is in use (the app ignores the record); other true-ish values declined. */
+  /** 1 accepted; 1000 the current consent system is in use (the app ignores the record); other truthy values declined. */
   type?: number
   categories?: Record<string, boolean>
   [field: string]: unknown
@@ -29,7 +29,7 @@ export interface LegacyConsentData {
 
 /** The portal's login state as "authResponse" reports it. */
 export interface AuthResponse {
-  /** A record while logged in, null while logged out. A response without this field counts as logged out. */
+  /** An object while logged in, null while logged out. A response without this field counts as logged out. */
   auth: { data?: { t?: string; [field: string]: unknown }; [field: string]: unknown } | null
   consent?: LegacyConsentData
   [field: string]: unknown
@@ -219,7 +219,7 @@ export interface PlayerSection {
 
 /** The channel list that the home page relays with "socket.configuration". */
 export interface PlayerConfiguration {
-  /** Channel id as decimal text → channel. */
+  /** Channel id as a decimal string → channel. */
   channels: Record<string, PlayerChannel>
   /** The first item of type "channel" over all sections names the main channel. */
   sections: PlayerSection[]

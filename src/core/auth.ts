@@ -9,7 +9,7 @@
 import { dequal } from 'dequal'
 import { toRaw } from 'vue'
 import { store as sharedStore, type Store } from '../store'
-import type { AuthResponse, ConsentRecord } from '../records'
+import type { AuthResponse, ConsentRecord, FacebookAuthResponse } from '../records'
 import { facebookPluginLogin, facebookPluginLogout, hasFacebookPlugin } from '../platform/facebook'
 import { setOstrelAuthData } from '../platform/ostrelPlugin'
 import { callSafely } from '../shared/errorHandling'
@@ -175,18 +175,19 @@ export function createAuth(
      * Facebook auth response. Fails without a reason when there is no plugin or no scope, or
      * when the plugin reports an error; with "Facebook Connect abgebrochen" when the user cancels.
      */
-    facebookLogin(scope?: unknown): Promise<unknown> {
+    facebookLogin(scope?: unknown): Promise<FacebookAuthResponse> {
       if (!hasFacebookPlugin() || typeof scope !== 'string' || scope === '') {
         return Promise.reject()
       }
       // Pieces in order and unchanged: the portal's scope text is passed on as it was written.
       const permissions = scope.split(',')
-      return new Promise<unknown>((resolve, reject) => {
+      return new Promise<FacebookAuthResponse>((resolve, reject) => {
         const onAnswer = (answer?: unknown) => {
           const facebookAuthResponse = fieldOf(answer, 'authResponse')
           if (facebookAuthResponse) {
             facebookLoginLog('got fb auth response, trying server login')
-            resolve(facebookAuthResponse)
+            // The plugin's own record, passed on to the page as it came.
+            resolve(facebookAuthResponse as FacebookAuthResponse)
           } else {
             facebookLoginLog('no fb auth response')
             reject(FACEBOOK_LOGIN_CANCELLED)

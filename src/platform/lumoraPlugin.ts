@@ -3,49 +3,9 @@
 // takes its place (substitutes/lumoraPlugin.ts).
 import type { AdMacroEntry } from '../records'
 
-/** What a stream belongs to; for station channels `type` is "channel" and `id` the channel id. */
-export interface StreamRef {
-  type?: string
-  id?: number
-  [field: string]: unknown
-}
-
-/**
- * Options of `startStream`. Options that portal pages send are handed on unchanged, so fields
- * beyond these pass through.
- */
-export interface StreamOptions {
-  url: string
-  title?: string
-  subtitle?: string
-  coverUrl?: string
-  ref?: StreamRef | null
-  [field: string]: unknown
-}
-
-export interface CurrentTrack {
-  title?: string
-  artist?: string
-  coverUrl?: string
-}
-
-export interface StreamInfo {
-  url: string
-  title?: string
-  subtitle?: string
-  coverUrl?: string
-  /** The very `ref` given to `startStream`: a channel id stays a number. */
-  ref?: StreamRef | null
-  currentTrack?: CurrentTrack | null
-}
-
-export type PlaybackState = 'stopped' | 'loading' | 'playing' | 'paused'
-
-/** The stream state; `streamInfo` (or its `ref`) is absent while audio without a reference plays. */
-export interface StreamState {
-  streamInfo?: StreamInfo
-  playbackState: PlaybackState
-}
+// What portal pages send to the plugin and hear from it: one definition with the portal client.
+import type { StreamOptions, StreamState } from '../../portal-client/src/records'
+export type { CurrentTrack, PlaybackState, StreamInfo, StreamOptions, StreamRef, StreamState } from '../../portal-client/src/records'
 
 /** Called with the current state soon after watching starts (`null` when no stream is set), then on every change. */
 export type StreamWatcher = (state: StreamState | null) => void

@@ -13,8 +13,9 @@ import { onClearOverlays, onOpenOverlay } from './handlers/overlays'
 import { onStartStream, onWatchStream, streamCommand } from './handlers/player'
 import { storageMirrorHandlers } from './storageMirror'
 
-// Each name appears once.
-const BUILTIN_HANDLERS: readonly BuiltinHandler[] = [
+// Each name appears once. The rows keep their names' literal types, so that a type test can hold
+// them against the portal client's list of the messages that every frame answers.
+const BUILTIN_HANDLERS = [
   { kind: 'action', name: 'pageReady', handle: onPageReady },
   { kind: 'action', name: 'close', handle: onClose },
   { kind: 'action', name: 'option.forwardBackButton', handle: onForwardBackButton },
@@ -38,7 +39,9 @@ const BUILTIN_HANDLERS: readonly BuiltinHandler[] = [
   { kind: 'request', name: 'watchIsScreenActive', handle: onWatchIsScreenActive },
   { kind: 'request', name: 'getAppState', handle: onGetAppState },
   ...storageMirrorHandlers,
-]
+] as const satisfies readonly BuiltinHandler[]
+
+export type BuiltinHandlerRows = typeof BUILTIN_HANDLERS
 
 /** The names in the order of registration, for tests and diagnostics. */
 export const BUILTIN_HANDLER_NAMES: readonly string[] = BUILTIN_HANDLERS.map((row) => row.name)

@@ -27,7 +27,7 @@ export interface StorageMessage {
 }
 
 export type StorageActionHandler = (message: StorageMessage) => void
-export type StorageRequestHandler = (request: StorageMessage, sendResponse: (value: unknown) => void) => void
+export type StorageRequestHandler = (request: StorageMessage, sendResponse: (items: StorageItems) => void) => void
 
 /**
  * The text form in which keys and values are stored. Portal pages send texts, numbers and truth
@@ -176,7 +176,7 @@ export function resetStorageMirrorForTests(storage: AppStorage = appStorage): vo
  * The four built-in handlers, in the order in which every portal frame registers them; whichever
  * frame a message reaches, it acts on the one shared mirror.
  */
-export const storageMirrorHandlers: readonly BuiltinHandler[] = [
+export const storageMirrorHandlers = [
   // Stores the value's text form under the key's text form.
   { kind: 'action', name: 'localStorage.setItem', handle: (_frame, message) => sharedMirror.onSetItem(message) },
   // Removes the item; the key list is rewritten even when the item was absent.
@@ -189,4 +189,4 @@ export const storageMirrorHandlers: readonly BuiltinHandler[] = [
     name: 'localStorage.getItems',
     handle: (_frame, request, sendResponse) => sharedMirror.onGetItems(request, sendResponse),
   },
-]
+] as const satisfies readonly BuiltinHandler[]

@@ -9,9 +9,9 @@ import type { BuiltinActionHandler, BuiltinRequestHandler } from './handlerRow'
 const log = createLogger('portalIframe')
 
 /** Passed on as received; nothing of it is logged here. */
-export const onAuthResponse: BuiltinActionHandler = (_frame, message) => void auth.updateAuthResponse(message.authResponse)
+export const onAuthResponse: BuiltinActionHandler<'authResponse'> = (_frame, message) => void auth.updateAuthResponse(message.authResponse)
 
-export const onFacebookLogin: BuiltinRequestHandler = (_frame, request, sendResponse) => {
+export const onFacebookLogin: BuiltinRequestHandler<'facebookLogin'> = (_frame, request, sendResponse) => {
   log('got facebook login request')
   // The answer is the user's Facebook login: it goes to the page only, never into the log.
   auth.facebookLogin(request.scope).then(
@@ -21,7 +21,7 @@ export const onFacebookLogin: BuiltinRequestHandler = (_frame, request, sendResp
 }
 
 /** Answers once: true when the share dialog reports success, false in every other case. */
-export const onFacebookShare: BuiltinRequestHandler = (_frame, request, sendResponse) => {
+export const onFacebookShare: BuiltinRequestHandler<'facebookShare'> = (_frame, request, sendResponse) => {
   const url = request.url
   log('got facebook share request - url: ' + String(url))
   if (!hasFacebookPlugin() || typeof url !== 'string' || url === '') {

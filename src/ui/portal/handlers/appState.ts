@@ -10,9 +10,9 @@ import type { BuiltinActionHandler, BuiltinRequestHandler } from './handlerRow'
 
 const log = createLogger('portalIframe')
 
-export const onConsent: BuiltinActionHandler = (_frame, message) => consent.updateConsent(message.consent)
+export const onConsent: BuiltinActionHandler<'consent'> = (_frame, message) => consent.updateConsent(message.consent)
 
-export const onRemoteConfig: BuiltinActionHandler = (_frame, message) => {
+export const onRemoteConfig: BuiltinActionHandler<'remoteConfig'> = (_frame, message) => {
   // A new record every time, also for an unchanged configuration: its age starts anew. The data
   // comes first, as in the record that is saved and restored.
   const loadedAt = Date.now()
@@ -21,12 +21,12 @@ export const onRemoteConfig: BuiltinActionHandler = (_frame, message) => {
   store.state.remoteConfig = record
 }
 
-export const onRemoteConfigExpire: BuiltinActionHandler = () => {
+export const onRemoteConfigExpire: BuiltinActionHandler<'remoteConfig.expire'> = () => {
   store.state.remoteConfigExpired = true
 }
 
 /** Answers with the flag now, then with every change, until the page goes away. */
-export const onWatchIsScreenActive: BuiltinRequestHandler = (frame, _request, sendResponse) => {
+export const onWatchIsScreenActive: BuiltinRequestHandler<'watchIsScreenActive'> = (frame, _request, sendResponse) => {
   log('watchIsScreenActive')
   const stop = watch(
     () => store.state.isScreenActive,
@@ -36,7 +36,7 @@ export const onWatchIsScreenActive: BuiltinRequestHandler = (frame, _request, se
   frame.addCleanupCallback(stop)
 }
 
-export const onGetAppState: BuiltinRequestHandler = (frame, _request, sendResponse) => {
+export const onGetAppState: BuiltinRequestHandler<'getAppState'> = (frame, _request, sendResponse) => {
   log('getAppState')
   // The app's route, not the page's own address: a portal page learns where the app shows it.
   // The summary holds the login state too; only the portal's own pages can ask for it.

@@ -2,13 +2,13 @@
 // whether it takes the back button, and that it wants to be loaded again.
 import type { BuiltinActionHandler } from './handlerRow'
 
-export const onPageReady: BuiltinActionHandler = (frame, message) => frame.onPageReady(message.url, message.keepLoading)
+export const onPageReady: BuiltinActionHandler<'pageReady'> = (frame, message) => frame.onPageReady(message.url, message.keepLoading)
 
 /** A page's "setLoading" always sets the global flag, whatever updateGlobalLoadingUi says. */
-export const onSetLoading: BuiltinActionHandler = (frame, message) => frame.onSetLoading(message.value)
+export const onSetLoading: BuiltinActionHandler<'setLoading'> = (frame, message) => frame.onSetLoading(message.value)
 
-export const onForwardBackButton: BuiltinActionHandler = (frame, message) => {
+export const onForwardBackButton: BuiltinActionHandler<'option.forwardBackButton'> = (frame, message) => {
   frame.forwardBackButton = Boolean(message.value)
 }
 
-export const onReload: BuiltinActionHandler = (frame) => frame.reload()
+export const onReload: BuiltinActionHandler<'reload'> = (frame) => frame.reload()

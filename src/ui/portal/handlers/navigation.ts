@@ -7,7 +7,7 @@ import { localLocation, navigate } from '../../router'
 import { currentFullPath, isOnPortalHost, localPartOf } from '../portalUrls'
 import type { BuiltinActionHandler } from './handlerRow'
 
-export const onClose: BuiltinActionHandler = (frame) => {
+export const onClose: BuiltinActionHandler<'close'> = (frame) => {
   // The router's history is the web view's joint history: a page that moved inside its own
   // frame is stepped back there instead of being left.
   if (frame.$router) {
@@ -17,7 +17,7 @@ export const onClose: BuiltinActionHandler = (frame) => {
   }
 }
 
-export const onOpen: BuiltinActionHandler = (frame, message) => {
+export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
   const url = message.url
   if (typeof url !== 'string') {
     return

@@ -9,7 +9,7 @@ import type { BuiltinActionHandler, BuiltinRequestHandler } from './handlerRow'
 const log = createLogger('portalIframe')
 
 /** Queues the overlay; its opener is answered once, when it closes, or at once with null when it cannot open. */
-export const onOpenOverlay: BuiltinRequestHandler = (_frame, request, sendResponse) => {
+export const onOpenOverlay: BuiltinRequestHandler<'openOverlay'> = (_frame, request, sendResponse) => {
   const url = request.url
   const absolute = typeof url === 'string' ? utils.toAbsoluteUri(url) : null
   if (absolute === null || !isOnPortalHost(absolute)) {
@@ -38,4 +38,4 @@ export const onOpenOverlay: BuiltinRequestHandler = (_frame, request, sendRespon
   }
 }
 
-export const onClearOverlays: BuiltinActionHandler = () => store.clearPortalOverlays()
+export const onClearOverlays: BuiltinActionHandler<'clearOverlays'> = () => store.clearPortalOverlays()

@@ -1,7 +1,6 @@
 // The stream plugin's commands and its stream state, for portal pages.
 import { getLumoraPlugin, type LumoraPlugin, type StreamOptions, type StreamState } from '../../../platform/lumoraPlugin'
 import { createLogger, describeForLog } from '../../../shared/log'
-import type { SendResponse } from '../protocol'
 import type { BuiltinRequestHandler } from './handlerRow'
 
 const log = createLogger('portalIframe')
@@ -9,7 +8,7 @@ const log = createLogger('portalIframe')
 type StreamCommand = 'pauseStream' | 'resumeStream' | 'stopStream' | 'disableStream'
 
 /** Runs a plugin command and answers true when its Promise resolves, false otherwise. */
-function runStreamCommand(sendResponse: SendResponse, command: (plugin: LumoraPlugin) => Promise<unknown>): void {
+function runStreamCommand(sendResponse: (succeeded: boolean) => void, command: (plugin: LumoraPlugin) => Promise<unknown>): void {
   const plugin = getLumoraPlugin()
   if (!plugin) {
     sendResponse(false)
@@ -28,13 +27,13 @@ function runStreamCommand(sendResponse: SendResponse, command: (plugin: LumoraPl
   )
 }
 
-export const onStartStream: BuiltinRequestHandler = (_frame, request, sendResponse) => {
+export const onStartStream: BuiltinRequestHandler<'player.startStream'> = (_frame, request, sendResponse) => {
   log('player.startStream - options: ' + describeForLog(request.options))
   runStreamCommand(sendResponse, (plugin) => plugin.startStream(request.options as StreamOptions))
 }
 
 /** The handler of "player." followed by a command that takes no options. */
-export function streamCommand(name: StreamCommand): BuiltinRequestHandler {
+export function streamCommand<C extends StreamCommand>(name: C): BuiltinRequestHandler<`player.${C}`> {
   return (_frame, _request, sendResponse) => {
     log('player.' + name)
     runStreamCommand(sendResponse, (plugin) => plugin[name]())
@@ -42,7 +41,7 @@ export function streamCommand(name: StreamCommand): BuiltinRequestHandler {
 }
 
 /** Answers with the current state soon, then with every change, until the page goes away. */
-export const onWatchStream: BuiltinRequestHandler = (frame, _request, sendResponse) => {
+export const onWatchStream: BuiltinRequestHandler<'player.watchStream'> = (frame, _request, sendResponse) => {
   log('player.watchStream')
   const plugin = getLumoraPlugin()
   if (!plugin) {
