@@ -12,7 +12,16 @@ const common = {
 }
 
 const chromium = { test: { ...common, name: 'chromium', include: ['test/e2e/**/*.test.ts'], provide: { engine: 'chromium' as const } } }
-const webkit = { test: { ...common, name: 'webkit', include: ['test/e2e/app/**/*.test.ts'], provide: { engine: 'webkit' as const } } }
+const webkit = {
+  test: {
+    ...common,
+    name: 'webkit',
+    include: ['test/e2e/app/**/*.test.ts'],
+    provide: { engine: 'webkit' as const },
+    // The WebDriver client's own notes: its warnings, not which driver it connects to.
+    env: { WDIO_LOG_LEVEL: 'warn' },
+  },
+}
 
 export default defineConfig({
   test: {

@@ -1,5 +1,6 @@
 // The demo portal as a new developer walks through it with `npm start`: the built app against the
-// demo portal on a second origin, with a consent saved by an earlier run.
+// demo portal on a second origin, with a consent saved by an earlier run. Its links and its
+// overlay with a result are tried in both engines (app/portal-pages.test.ts).
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { openPage, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
@@ -51,46 +52,6 @@ function pageErrors(shell: ShellPage): string[] {
 }
 
 describe('demo portal in the app', () => {
-  it('keeps the links of its news pages inside the app', async () => {
-    const shell = await openApp()
-    const news = await showPortalPage(shell.page, '/news')
-    await news.getByText('Unsere Sendungen').tap()
-    await shell.page.waitForFunction(() => location.hash === '#/portal/sendung')
-    await shell.page.locator(`.page-portal iframe[src="${inject('portalOrigin')}/sendung"]`).waitFor({ state: 'visible' })
-    await expect.poll(() => shell.page.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.state.headerTitle)).toBe('Sendungen')
-
-    await shell.page.locator('.app-header-back').tap()
-    await shell.page.waitForFunction(() => location.hash === '#/portal/news')
-    const again = await frameAt(shell.page, '/news')
-    await again.getByText('Lokales aus Wien').tap()
-    await shell.page.waitForFunction(() => location.hash === '#/portal/news/lokal')
-    await waitForLog(shell, 'portalIframe - message - pageReady - url: /news/lokal')
-    expect(pageErrors(shell)).toEqual([])
-  })
-
-  it('opens an overlay from its functions page and shows how it was closed', async () => {
-    const shell = await openApp()
-    const functions = await showPortalPage(shell.page, '/funktionen')
-
-    await functions.getByRole('button', { name: 'Einstellungen öffnen' }).tap()
-    const overlayFrame = shell.page.locator(`.overlay-portal iframe[src="${inject('portalOrigin')}/einstellungen"]`)
-    await overlayFrame.waitFor({ state: 'visible' })
-    const settings = await frameAt(shell.page, '/einstellungen')
-    await settings.locator('#shows').check()
-    await settings.getByRole('button', { name: 'Speichern' }).tap()
-    await shell.page.locator('.overlay-portal').waitFor({ state: 'detached' })
-    await expect
-      .poll(() => functions.locator('#overlay-result').textContent())
-      .toBe('Overlay geschlossen, Ergebnis: {"eilmeldungen":true,"sendungen":true}')
-
-    // The app's own close button closes it without a result.
-    await functions.getByRole('button', { name: 'Einstellungen öffnen' }).tap()
-    await overlayFrame.waitFor({ state: 'visible' })
-    await shell.page.locator('.overlay-portal-close').tap()
-    await expect.poll(() => functions.locator('#overlay-result').textContent()).toBe('Overlay ohne Ergebnis geschlossen.')
-    expect(pageErrors(shell)).toEqual([])
-  })
-
   it('shows the consent dialog again after its reset, and the app takes the new decision', async () => {
     const shell = await openApp()
     const functions = await showPortalPage(shell.page, '/funktionen')

@@ -1,21 +1,21 @@
-// The main screen of the built app against the demo portal, on a phone and on a wide window: what
-// each screen draws and where, and the walk between the player page, portal pages and the menu.
-// With SCREENSHOT_DIR set, each screen is also written there as a picture, for a look by eye.
+// The main screen of the built app against the demo portal, in Chromium: a portal page's error
+// notice on a phone and on a wide window (on the page's clock, which only Playwright moves), the
+// walk between the player page, portal pages and the menu, and German texts, selection and zoom.
+// What both engines run (the screens of a first start, the offline notice, the swipes) is in
+// app/main-screen.test.ts. With SCREENSHOT_DIR set, each screen is also written there as a picture.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { finger, openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
-import { holdConsentPage, keepAppImagesOffline, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
+import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 
 const browser = useBrowser()
 const { supportEmail: SUPPORT_EMAIL, studioHotline: STUDIO_HOTLINE } = readBuildSettings(process.env)
 
 const HEADER_HEIGHT = 50
 const TICKER_HEIGHT = 26
-const PLAYER_BAR_HEIGHT = 68
-const OFFLINE_BAR_HEIGHT = 28
 const COLUMN_WIDTH = 600
 
 const WIDE: BrowserContextOptions = { viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1, hasTouch: true }
@@ -72,10 +72,6 @@ function boxOf(page: Page, selector: string): Promise<Box | null> {
 
 function wholeWindow(view: View): Box {
   return { x: 0, y: 0, width: view.width, height: view.height }
-}
-
-function playerBarBox(view: View): Box {
-  return { x: view.column.x, y: view.height - PLAYER_BAR_HEIGHT, width: view.column.width, height: PLAYER_BAR_HEIGHT }
 }
 
 function errorsOf(shell: ShellPage): string[] {
@@ -137,56 +133,7 @@ function isMenuOpen(page: Page): Promise<boolean> {
 }
 
 describe.each(VIEWS)('main screen at $size', (view) => {
-  it('first start: launch screen, consent overlay, then the player page with bar and ticker, and the portal menu', async () => {
-    const shell = await openApp(view)
-    const { context, page } = shell
-    // The consent page is held back until the launch screen has been seen alone.
-    const release = await holdConsentPage(context)
-    await page.goto(shellUrl(), { waitUntil: 'domcontentloaded' })
-    await page.locator('.app-launch-screen .loading-spinner').waitFor()
-    expect(await boxOf(page, '.app-launch-screen')).toEqual(wholeWindow(view))
-    expect(await boxOf(page, '.main-column')).toEqual({ ...view.column, y: 0, height: view.height })
-    // Before the first navigation the header has the back arrow, not the menu button.
-    expect(await headerButtons(page)).toEqual({ menu: 0, back: 1 })
-    // The spinner: a 40 × 40 disc in the middle of the window (it grows while it fades: its layout
-    // size is the one to measure; its centre stays put).
-    const spinner = await page.locator('.app-launch-screen .loading-spinner').evaluate((disc) => {
-      const rect = disc.getBoundingClientRect()
-      const { offsetWidth, offsetHeight } = disc as HTMLElement
-      return { width: offsetWidth, height: offsetHeight, x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }
-    })
-    expect(spinner).toEqual({ width: 40, height: 40, x: expect.closeTo(view.width / 2, 0), y: expect.closeTo(view.height / 2, 0) })
-    // The screenshot shows the spinner grown to most of its size.
-    await page.waitForFunction(() => document.querySelector('.app-launch-screen .loading-spinner')!.getBoundingClientRect().width > 24)
-    await screenshot(page, view, 'launch')
-    release()
-
-    const consent = page.frameLocator('.overlay-portal iframe')
-    await consent.locator('#accept').waitFor()
-    await page.locator('.overlay-portal iframe').waitFor({ state: 'visible' })
-    expect(await boxOf(page, '.overlay-portal')).toEqual(wholeWindow(view))
-    expect(await boxOf(page, '.overlay-portal iframe')).toEqual(wholeWindow(view))
-    await screenshot(page, view, 'consent')
-    await consent.locator('#accept').tap()
-
-    await waitForPlayerPage(shell)
-    expect(await page.locator('.app-launch-screen').count()).toBe(0)
-    expect(await page.locator('.overlay-portal').count()).toBe(0)
-    await expectColumnLayout(page, view)
-    expect(await boxOf(page, '.player-bar')).toEqual(playerBarBox(view))
-    expect(await headerButtons(page)).toEqual({ menu: 1, back: 0 })
-    await screenshot(page, view, 'player')
-
-    // The menu from the portal's remote configuration, slid in over the column, header included.
-    await openMenu(page)
-    expect(await page.locator('.nav-panel .panel li').allTextContents()).toEqual(['Player', 'News', 'Lokales', 'Sendungen'])
-    expect(await boxOf(page, '.nav-panel')).toEqual({ ...view.column, y: 0, height: view.height })
-    expect(await boxOf(page, '.nav-panel > .panel')).toMatchObject({ x: view.column.x, y: 0, width: view.column.width })
-    await screenshot(page, view, 'menu')
-    expect(errorsOf(shell)).toEqual([])
-  })
-
-  it('a portal page that fails shows its error notice under the header and ticker; offline, the notice along the bottom', async () => {
+  it('a portal page that fails shows its error notice under the header and ticker', async () => {
     const shell = await openApp(view, { savedConsent: true })
     const { context, page } = shell
     // The frame's time limits run on the page's clock: the test moves it on instead of waiting.
@@ -224,25 +171,6 @@ describe.each(VIEWS)('main screen at $size', (view) => {
     expect(await notice.boundingBox()).toMatchObject({ x: view.column.x, y: HEADER_HEIGHT + TICKER_HEIGHT, width: view.column.width })
     await screenshot(page, view, 'portal-error')
     await context.clock.resume()
-
-    // Back on the player page, the phone loses its connection.
-    await page.locator('.app-header-back').tap()
-    await page.waitForFunction(() => location.hash === '#/player')
-    await page.locator('.page-portal').waitFor({ state: 'detached' })
-    await keepAppImagesOffline(context)
-    await context.setOffline(true)
-    const offline = page.locator('.app-offline-notice')
-    await offline.waitFor()
-    expect(await offline.innerText()).toBe('Du bist offline, bitte überprüfe deine Verbindung')
-    expect(await boxOf(page, '.app-offline-layer')).toEqual(wholeWindow(view))
-    expect(await offline.boundingBox()).toEqual({ x: 0, y: view.height - OFFLINE_BAR_HEIGHT, width: view.width, height: OFFLINE_BAR_HEIGHT })
-    // The player page stays as it was under the notice.
-    await expectColumnLayout(page, view)
-    expect(await page.locator('.page-player-frame iframe').isVisible()).toBe(true)
-    expect(await boxOf(page, '.player-bar')).toEqual(playerBarBox(view))
-    await page.waitForFunction(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).complete)
-    expect(await page.locator('.app-offline-icon').evaluate((icon) => (icon as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await screenshot(page, view, 'offline')
     expect(errorsOf(shell)).toEqual([])
   })
 })
@@ -340,33 +268,6 @@ describe('walking through the app on a phone', () => {
     expect(await page.locator('.page-player').getAttribute('data-visit')).toBe('first')
     expect(await home.evaluate(() => (window as unknown as AppWindow).keptMark)).toBe('first')
     expect(homeLoads).toHaveLength(1)
-    expect(errorsOf(shell)).toEqual([])
-  })
-
-  it('closes the menu on an upward swipe of 21 px, not of 20 px', async () => {
-    const shell = await openApp(PHONE_VIEW, { savedConsent: true })
-    const { page } = shell
-    await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
-    const touch = finger(await shell.context.newCDPSession(page))
-    await openMenu(page)
-
-    await touch.down(180, 400)
-    await touch.move(180, 390)
-    await touch.move(180, 380)
-    await settle(page)
-    expect(await isMenuOpen(page)).toBe(true)
-    await touch.move(180, 379)
-    await expect.poll(() => isMenuOpen(page)).toBe(false)
-    await touch.up()
-    // The menu slides out of sight again, and the page below is reached by touches.
-    const menuBottom = async () => {
-      const box = await boxOf(page, '.nav-panel > .panel')
-      return box ? box.y + box.height : Number.NaN
-    }
-    await expect.poll(menuBottom).toBeLessThanOrEqual(0)
-    expect(await page.locator('.nav-panel').evaluate((layer) => getComputedStyle(layer).pointerEvents)).toBe('none')
-    expect(await page.locator('.app-header-menu').count()).toBe(1)
     expect(errorsOf(shell)).toEqual([])
   })
 

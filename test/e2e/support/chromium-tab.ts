@@ -90,6 +90,10 @@ class ChromiumTab extends ChromiumScope implements Tab {
     return [...this.lines]
   }
 
+  async screenshot(file: string): Promise<void> {
+    await this.page.screenshot({ path: file })
+  }
+
   async close(): Promise<void> {
     await this.context.close()
   }

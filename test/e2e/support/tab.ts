@@ -55,6 +55,8 @@ export interface Tab extends Scope {
   setOffline(offline: boolean): Promise<void>
   /** The app's log lines so far, as "type: text", and uncaught errors as "pageerror: message". */
   logs(): Promise<string[]>
+  /** Writes a picture of the window as a PNG file. */
+  screenshot(file: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -126,6 +128,9 @@ export async function pageErrors(tab: Tab): Promise<string[]> {
 export function appUrl(): string {
   return `${inject('shellOrigin')}/index.html`
 }
+
+/** The app storage after an earlier run in which the user gave consent: the boot goes straight on. */
+export const SAVED_CONSENT: Record<string, string> = { 'core.consent.lastConsent': JSON.stringify({ tcString: 'TC', services: {} }) }
 
 /** A portal that cannot be reached: nothing listens on this port. */
 export const UNREACHABLE_PORTAL = 'http://127.0.0.1:9'

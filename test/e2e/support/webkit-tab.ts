@@ -10,6 +10,7 @@
 //   (navigator.onLine, and the window's "offline" event); requests still reach the servers.
 // - Console: see console-recorder.ts.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import net from 'node:net'
 import WebDriver, { type Client } from 'webdriver'
 import { RECORDED_LINES } from './console-recorder'
@@ -121,6 +122,30 @@ class Session {
 
 class MissingFrame extends Error {}
 
+/** Runs the function once in the session's current document. */
+async function runIn<R, A>(client: Client, fn: (arg: A) => R | Promise<R>, arg: A | undefined): Promise<R> {
+  const answer = (await client.executeAsyncScript(EVALUATE, [fn.toString(), (arg ?? null) as object])) as Answer
+  if ('error' in answer) throw new Error(`in the page: ${answer.error}`)
+  return answer.value as R
+}
+
+/**
+ * In the page: the point of the element (its centre, or the point `within` a frame element's
+ * document) in this document's coordinates, if a tap there would reach the element; else null.
+ */
+function centreIfReached(target: string | { selector: string; within: { x: number; y: number } }): { x: number; y: number } | null {
+  const selector = typeof target === 'string' ? target : target.selector
+  const element = document.querySelector(selector)
+  if (!element) return null
+  const box = element.getBoundingClientRect()
+  const point =
+    typeof target === 'string'
+      ? { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+      : { x: box.left + element.clientLeft + target.within.x, y: box.top + element.clientTop + target.within.y }
+  const hit = document.elementFromPoint(point.x, point.y)
+  return hit !== null && (hit === element || element.contains(hit)) ? point : null
+}
+
 type ElementReference = Record<string, string>
 
 /** The first element that the selector finds in the session's document, or null. */
@@ -143,10 +168,10 @@ class WebKitScope implements Scope {
     private readonly path: string[] = [],
   ) {}
 
-  /** Switches the session into this document; throws MissingFrame while a frame element on the way is missing. */
-  private async enter(client: Client): Promise<void> {
+  /** Switches the session into the document at the end of `path`; throws MissingFrame while a frame element on the way is missing. */
+  private async enter(client: Client, path = this.path): Promise<void> {
     await this.session.switchToFrame(null)
-    for (const selector of this.path) {
+    for (const selector of path) {
       const frame = await find(client, selector)
       if (!frame) throw new MissingFrame(`no frame element ${selector}`)
       await this.session.switchToFrame(frame)
@@ -157,9 +182,7 @@ class WebKitScope implements Scope {
   protected run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A | undefined): Promise<R> {
     return this.session.exclusive(async (client) => {
       await this.enter(client)
-      const answer = (await client.executeAsyncScript(EVALUATE, [fn.toString(), (arg ?? null) as object])) as Answer
-      if ('error' in answer) throw new Error(`in the page: ${answer.error}`)
-      return answer.value as R
+      return runIn(client, fn, arg)
     })
   }
 
@@ -184,13 +207,22 @@ class WebKitScope implements Scope {
   }
 
   async tap(selector: string): Promise<void> {
-    // WebDriver's click scrolls the element into view and lands where it is drawn (a click that
-    // something else would take fails), as a finger's tap does; it waits for the element first.
-    await until(`no element ${selector} to tap`, DEFAULT_TIMEOUT_MS, () =>
+    // WebDriver's click lands where the element is drawn, whatever lies above it there, and does
+    // not wait. As Playwright's tap does, wait until a tap at the element's centre would reach the
+    // element itself, in its document and through every frame on the way up: while pages
+    // cross-fade, for example, the page that leaves still lies above the one that comes.
+    await until(`no element ${selector} that a tap would reach`, DEFAULT_TIMEOUT_MS, () =>
       this.session.exclusive(async (client) => {
         await this.enter(client)
+        let point = await runIn(client, centreIfReached, selector)
+        for (let depth = this.path.length; point && depth > 0; depth--) {
+          await this.enter(client, this.path.slice(0, depth - 1))
+          point = await runIn(client, centreIfReached, { selector: this.path[depth - 1], within: point })
+        }
+        if (!point) return undefined
+        await this.enter(client)
         const element = await find(client, selector)
-        if (!element) throw new Error(`no element ${selector}`)
+        if (!element) return undefined
         await client.elementClick(elementId(element))
         return true
       }),
@@ -290,7 +322,14 @@ class WebKitTab extends WebKitScope implements Tab {
     return [...this.lines]
   }
 
+  async screenshot(file: string): Promise<void> {
+    const picture = await this.session.exclusive((client) => client.takeScreenshot())
+    writeFileSync(file, Buffer.from(picture, 'base64'))
+  }
+
   async close(): Promise<void> {
+    // The lines stay with the tab, for a failed test whose log is printed after its tabs closed.
+    await this.collect()
     await this.session.exclusive((client) => client.deleteSession())
   }
 }
@@ -319,10 +358,7 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       const client = await WebDriver.newSession({
         hostname: '127.0.0.1',
         port,
-        // The client's own notes (which driver it connects to) say nothing a test needs; its
-        // failures reach the test as errors.
-        logLevel: 'silent',
-        logLevels: { '@wdio/utils': 'silent' },
+        logLevel: 'warn',
         connectionRetryCount: 0,
         capabilities: {
           // Full-screen: MiniBrowser then draws no tool bar, so a window can be as narrow as a phone.

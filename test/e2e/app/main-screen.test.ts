@@ -1,0 +1,250 @@
+// The main screen of the built app against the demo portal, in both engines, on a phone and on a
+// wide window: what each screen draws and where, the offline notice, and the touches of a phone
+// (the menu's swipe up, the edge swipe back). With SCREENSHOT_DIR set, each screen is also
+// written there as a picture, for a look by eye.
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { appUrl, boxOf, countOf, isShown, pageErrors, PHONE_SIZE, prepareShell, SAVED_CONSENT, settle, useTabs, waitForLog, type Box, type Size, type Tab } from '../support/tab'
+
+const tabs = useTabs()
+
+const HEADER_HEIGHT = 50
+const TICKER_HEIGHT = 26
+const PLAYER_BAR_HEIGHT = 68
+const OFFLINE_BAR_HEIGHT = 28
+const COLUMN_WIDTH = 600
+
+interface View {
+  size: Size
+  /** Where the main column lies: the whole width on a phone, 600 px in the middle from 600 px up. */
+  column: { x: number; width: number }
+}
+
+function viewOf(size: Size): View {
+  const columnWidth = Math.min(size.width, COLUMN_WIDTH)
+  return { size, column: { x: (size.width - columnWidth) / 2, width: columnWidth } }
+}
+
+const PHONE_VIEW = viewOf(PHONE_SIZE)
+const VIEWS = [PHONE_VIEW, viewOf({ width: 1000, height: 800 })].map((view) => ({ ...view, name: `${view.size.width} × ${view.size.height}` }))
+
+interface AppWindow {
+  lumoraShell: {
+    ui: { router: { push(path: string): Promise<unknown> } }
+    store: { state: { showNavPanel: boolean } }
+  }
+}
+
+/** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
+async function screenshot(tab: Tab, view: View, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOT_DIR
+  if (!folder) return
+  mkdirSync(folder, { recursive: true })
+  await tab.screenshot(path.join(folder, `main-screen-${tab.engine}-${view.size.width}x${view.size.height}-${name}.png`))
+}
+
+function wholeWindow(view: View): Box {
+  return { x: 0, y: 0, ...view.size }
+}
+
+function playerBarBox(view: View): Box {
+  return { x: view.column.x, y: view.size.height - PLAYER_BAR_HEIGHT, width: view.column.width, height: PLAYER_BAR_HEIGHT }
+}
+
+/** The app with a consent that an earlier run saved: the boot goes straight on to the configuration. */
+async function openAppWithConsent(view: View): Promise<Tab> {
+  const tab = await tabs.open(view.size)
+  await prepareShell(tab, { storage: SAVED_CONSENT })
+  await tab.goto(appUrl())
+  await waitForPlayerPage(tab)
+  return tab
+}
+
+/** The page's cross-fade has ended: it is drawn fully opaque. */
+function pageFadeDone(tab: Tab, selector: string): Promise<unknown> {
+  return tab.waitFor((pageSelector) => {
+    const element = document.querySelector(pageSelector)
+    return element !== null && !/page-fade/.test(element.className) && getComputedStyle(element).opacity === '1'
+  }, selector)
+}
+
+/** After the boot: the player page with its home page, the bar and the ticker's headlines. */
+async function waitForPlayerPage(tab: Tab): Promise<void> {
+  await waitForLog(tab, 'boot completed')
+  await tab.waitFor(() => location.hash === '#/player')
+  await tab.waitFor(() => {
+    const shown = (selector: string) => {
+      const element = document.querySelector(selector)
+      return element !== null && getComputedStyle(element).display !== 'none' && element.getBoundingClientRect().height > 0
+    }
+    return (
+      shown('.page-player-frame iframe') &&
+      document.querySelector('.page-player-loading') === null &&
+      shown('.player-bar') &&
+      document.querySelectorAll('.ticker .item').length > 0
+    )
+  })
+  await pageFadeDone(tab, '.page-player')
+  // Every image of the main column has loaded, so that a screenshot shows them.
+  await tab.waitFor(() => [...document.querySelectorAll('.main-column img')].every((image) => (image as HTMLImageElement).complete))
+}
+
+/** The header on top, the ticker under it and the content area below, all as wide as the column. */
+async function expectColumnLayout(tab: Tab, view: View): Promise<void> {
+  const { x, width } = view.column
+  const { height } = view.size
+  expect(await boxOf(tab, '.main-column')).toEqual({ x, y: 0, width, height })
+  expect(await boxOf(tab, '.app-header')).toEqual({ x, y: 0, width, height: HEADER_HEIGHT })
+  expect(await boxOf(tab, '.ticker')).toEqual({ x, y: HEADER_HEIGHT, width, height: TICKER_HEIGHT })
+  expect(await boxOf(tab, '.app-content')).toEqual({ x, y: HEADER_HEIGHT + TICKER_HEIGHT, width, height: height - HEADER_HEIGHT - TICKER_HEIGHT })
+}
+
+/** Which of the two header buttons is there: the menu button or the back arrow. */
+async function headerButtons(tab: Tab): Promise<{ menu: number; back: number }> {
+  return { menu: await countOf(tab, '.app-header-menu'), back: await countOf(tab, '.app-header-back') }
+}
+
+async function openMenu(tab: Tab): Promise<void> {
+  await tab.tap('.app-header-menu')
+  // The menu has slid in when its top edge is at the top of the column.
+  await tab.waitFor(() => document.querySelector('.nav-panel > .panel')?.getBoundingClientRect().y === 0)
+}
+
+function isMenuOpen(tab: Tab): Promise<boolean> {
+  return tab.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.state.showNavPanel)
+}
+
+describe.each(VIEWS)('main screen at $name', (view) => {
+  it('first start: launch screen, consent overlay, then the player page with bar and ticker, and the portal menu', async () => {
+    const tab = await tabs.open(view.size)
+    await tab.goto(appUrl())
+    await tab.waitFor(() => document.querySelector('.app-launch-screen .loading-spinner') !== null)
+    expect(await boxOf(tab, '.app-launch-screen')).toEqual(wholeWindow(view))
+    expect(await boxOf(tab, '.main-column')).toEqual({ ...view.column, y: 0, height: view.size.height })
+    // Before the first navigation the header has the back arrow, not the menu button.
+    expect(await headerButtons(tab)).toEqual({ menu: 0, back: 1 })
+    // The spinner: a 40 × 40 disc in the middle of the window (it grows while it fades: its layout
+    // size is the one to measure; its centre stays put).
+    const spinner = await tab.evaluate(() => {
+      const disc = document.querySelector('.app-launch-screen .loading-spinner') as HTMLElement
+      const rect = disc.getBoundingClientRect()
+      return { width: disc.offsetWidth, height: disc.offsetHeight, x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }
+    })
+    expect(spinner).toEqual({ width: 40, height: 40, x: expect.closeTo(view.size.width / 2, 0), y: expect.closeTo(view.size.height / 2, 0) })
+    await screenshot(tab, view, 'launch')
+
+    const consent = tab.frame('.overlay-portal iframe')
+    await consent.waitFor(() => document.querySelector('#accept') !== null)
+    await tab.waitFor(() => {
+      const frame = document.querySelector('.overlay-portal iframe')
+      return frame !== null && getComputedStyle(frame).display !== 'none'
+    })
+    expect(await boxOf(tab, '.overlay-portal')).toEqual(wholeWindow(view))
+    expect(await boxOf(tab, '.overlay-portal iframe')).toEqual(wholeWindow(view))
+    await screenshot(tab, view, 'consent')
+    await consent.tap('#accept')
+
+    await waitForPlayerPage(tab)
+    expect(await countOf(tab, '.app-launch-screen')).toBe(0)
+    expect(await countOf(tab, '.overlay-portal')).toBe(0)
+    await expectColumnLayout(tab, view)
+    expect(await boxOf(tab, '.player-bar')).toEqual(playerBarBox(view))
+    expect(await headerButtons(tab)).toEqual({ menu: 1, back: 0 })
+    await screenshot(tab, view, 'player')
+
+    // The menu from the portal's remote configuration, slid in over the column, header included.
+    await openMenu(tab)
+    expect(await tab.evaluate(() => [...document.querySelectorAll('.nav-panel .panel li')].map((entry) => entry.textContent))).toEqual([
+      'Player',
+      'News',
+      'Lokales',
+      'Sendungen',
+    ])
+    expect(await boxOf(tab, '.nav-panel')).toEqual({ ...view.column, y: 0, height: view.size.height })
+    expect(await boxOf(tab, '.nav-panel > .panel')).toMatchObject({ x: view.column.x, y: 0, width: view.column.width })
+    await screenshot(tab, view, 'menu')
+    expect(await pageErrors(tab)).toEqual([])
+  })
+
+  it('offline on the player page: the notice along the bottom of the window, the player page as it was under it', async () => {
+    const tab = await openAppWithConsent(view)
+    await tab.setOffline(true)
+    await tab.waitFor(() => {
+      const notice = document.querySelector('.app-offline-notice')
+      return notice !== null && notice.getBoundingClientRect().height > 0
+    })
+    // WebKit's innerText sets the icon, a flex item, apart from the text with a line break.
+    expect(await tab.evaluate(() => (document.querySelector('.app-offline-notice') as HTMLElement).innerText.trim())).toBe(
+      'Du bist offline, bitte überprüfe deine Verbindung',
+    )
+    expect(await boxOf(tab, '.app-offline-layer')).toEqual(wholeWindow(view))
+    expect(await boxOf(tab, '.app-offline-notice')).toEqual({
+      x: 0,
+      y: view.size.height - OFFLINE_BAR_HEIGHT,
+      width: view.size.width,
+      height: OFFLINE_BAR_HEIGHT,
+    })
+    // The player page stays as it was under the notice; the notice's icon was loaded while online.
+    await expectColumnLayout(tab, view)
+    expect(await isShown(tab, '.page-player-frame iframe')).toBe(true)
+    expect(await boxOf(tab, '.player-bar')).toEqual(playerBarBox(view))
+    await tab.waitFor(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).complete)
+    expect(await tab.evaluate(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(tab, view, 'offline')
+
+    await tab.setOffline(false)
+    await tab.waitFor(() => getComputedStyle(document.querySelector('.app-offline-layer')!).display === 'none')
+    expect(await pageErrors(tab)).toEqual([])
+  })
+})
+
+describe('touches on a phone', () => {
+  it('closes the menu on an upward swipe of 21 px, not of 20 px', async () => {
+    const tab = await openAppWithConsent(PHONE_VIEW)
+    const touch = tab.finger()
+    await openMenu(tab)
+
+    await touch.down(180, 400)
+    await touch.move(180, 390)
+    await touch.move(180, 380)
+    await settle(tab)
+    expect(await isMenuOpen(tab)).toBe(true)
+    await touch.move(180, 379)
+    await tab.waitFor(() => !(window as unknown as AppWindow).lumoraShell.store.state.showNavPanel)
+    await touch.up()
+    // The menu slides out of sight again, and the page below is reached by touches.
+    await tab.waitFor(() => {
+      const box = document.querySelector('.nav-panel > .panel')?.getBoundingClientRect()
+      return box !== undefined && box.y + box.height <= 0
+    })
+    expect(await tab.evaluate(() => getComputedStyle(document.querySelector('.nav-panel')!).pointerEvents)).toBe('none')
+    expect(await countOf(tab, '.app-header-menu')).toBe(1)
+    expect(await pageErrors(tab)).toEqual([])
+  })
+
+  it('a swipe from the left edge pulls a portal page along and goes back to the player at 100 px', async () => {
+    const tab = await openAppWithConsent(PHONE_VIEW)
+    await tab.evaluate(() => void (window as unknown as AppWindow).lumoraShell.ui.router.push('/portal/news'))
+    await tab.waitFor(() => location.hash === '#/portal/news')
+    await pageFadeDone(tab, '.page-portal')
+    // The edge strip lies along the content area's left edge, above the page.
+    expect(await boxOf(tab, '.back-catcher')).toEqual({ x: 0, y: HEADER_HEIGHT + TICKER_HEIGHT, width: 10, height: 640 - HEADER_HEIGHT - TICKER_HEIGHT })
+    const touch = tab.finger()
+
+    await touch.down(5, 300)
+    await touch.move(45, 300)
+    // Chromium hands touch moves over with the next frame, so the shift is waited for.
+    await tab.waitFor(() => (document.querySelector('.page-portal') as HTMLElement).style.transform === 'translateX(40px)')
+    await touch.move(104, 330)
+    await tab.waitFor(() => (document.querySelector('.page-portal') as HTMLElement).style.transform === 'translateX(99px)')
+    expect(await tab.evaluate(() => location.hash)).toBe('#/portal/news')
+    await touch.move(105, 330)
+    await tab.waitFor(() => location.hash === '#/player')
+    await touch.up()
+    await pageFadeDone(tab, '.page-player')
+    expect(await countOf(tab, '.page-portal')).toBe(0)
+    expect(await tab.evaluate(() => (document.querySelector('.page-player') as HTMLElement).style.transform)).toBe('translateX(0px)')
+    expect(await pageErrors(tab)).toEqual([])
+  })
+})

@@ -1,0 +1,162 @@
+// Portal pages inside the app, in both engines: what a page may ask of the app (open a page of
+// the app, close itself, open an overlay, keep items in the app's storage), and what the app
+// ignores (a page of another origin in its frame, a frame inside a portal page).
+import { describe, expect, inject, it } from 'vitest'
+import { appUrl, isShown, linesWith, pageErrors, prepareShell, SAVED_CONSENT, useTabs, waitForLog, type Scope, type Tab } from '../support/tab'
+
+const tabs = useTabs()
+
+interface AppWindow {
+  lumoraShell: { ui: { router: { push(path: string): Promise<unknown> } }; store: { state: { headerTitle: string } } }
+}
+
+/** The app after its boot with a consent saved by an earlier run, on the player page. */
+async function openApp(): Promise<Tab> {
+  const tab = await tabs.open()
+  await prepareShell(tab, { storage: SAVED_CONSENT })
+  await startApp(tab)
+  return tab
+}
+
+/** Opens the app's page (again: a restart with the same storage) and waits for the player bar. */
+async function startApp(tab: Tab): Promise<void> {
+  await tab.goto(appUrl())
+  await tab.waitFor(() => {
+    const bar = document.querySelector('.player-bar')
+    return bar !== null && bar.getBoundingClientRect().height > 0
+  })
+}
+
+/** The selector of the shown portal page's frame while it shows `path` of the portal. */
+function portalPageFrame(path: string): string {
+  return `.page-portal iframe[src="${inject('portalOrigin') + path}"]`
+}
+
+/** Waits until the portal page shows `path` in its frame, drawn. */
+async function waitForPortalPage(tab: Tab, path: string): Promise<Scope> {
+  await tab.waitFor((selector) => {
+    const frame = document.querySelector(selector)
+    return frame !== null && getComputedStyle(frame).display !== 'none' && frame.getBoundingClientRect().height > 0
+  }, portalPageFrame(path))
+  return tab.frame(portalPageFrame(path))
+}
+
+/** Goes to a portal page inside the app, as a menu entry would, and waits until it is shown. */
+async function showPortalPage(tab: Tab, path: string): Promise<Scope> {
+  await tab.evaluate((route) => void (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal' + path)
+  return waitForPortalPage(tab, path)
+}
+
+/** Posts a message of the protocol from the portal page's own window to the app. */
+function postFromPage(page: Scope, message: Record<string, unknown>): Promise<void> {
+  return page.evaluate((fields) => parent.postMessage({ _lumora: '_lumora', ...fields }, '*'), message)
+}
+
+/** Sends a request from the portal page and resolves with the app's answer. */
+function requestFromPage(page: Scope, data: Record<string, unknown>): Promise<unknown> {
+  return page.evaluate(
+    (inner) =>
+      new Promise((resolve) => {
+        const id = 7001
+        addEventListener('message', function onAnswer(event) {
+          if (event.source !== parent || event.data?.action !== 'response' || event.data.id !== id) return
+          removeEventListener('message', onAnswer)
+          resolve(event.data.data)
+        })
+        parent.postMessage({ _lumora: '_lumora', action: 'request', id, data: inner }, '*')
+      }),
+    data,
+  )
+}
+
+describe('what a portal page asks of the app', () => {
+  it('opens a page of the app for a link that the page keeps inside the app, and goes back when that page closes itself', async () => {
+    const tab = await openApp()
+    const news = await showPortalPage(tab, '/news')
+    await tab.waitFor(() => (window as unknown as AppWindow).lumoraShell.store.state.headerTitle === 'News')
+
+    // The demo page's link asks for "open" with target "local".
+    await news.tap('a[href="/sendung"]')
+    await tab.waitFor(() => location.hash === '#/portal/sendung')
+    await waitForLog(tab, 'message - open local: /portal/sendung')
+    const shows = await waitForPortalPage(tab, '/sendung')
+    await tab.waitFor(() => (window as unknown as AppWindow).lumoraShell.store.state.headerTitle === 'Sendungen')
+
+    // "close": one step back in the history, to the page that opened it.
+    await postFromPage(shows, { action: 'close' })
+    await tab.waitFor(() => location.hash === '#/portal/news')
+    const again = await waitForPortalPage(tab, '/news')
+    await tab.waitFor(() => (window as unknown as AppWindow).lumoraShell.store.state.headerTitle === 'News')
+    await again.tap('a[href="/news/lokal"]')
+    await tab.waitFor(() => location.hash === '#/portal/news/lokal')
+    await waitForLog(tab, 'portalIframe - message - pageReady - url: /news/lokal')
+    expect(await pageErrors(tab)).toEqual([])
+  })
+
+  it('opens an overlay above the app and hands its close result to the page that asked', async () => {
+    const tab = await openApp()
+    const functions = await showPortalPage(tab, '/funktionen')
+    const overlayFrame = `.overlay-portal iframe[src="${inject('portalOrigin')}/einstellungen"]`
+    const overlayShown = () =>
+      tab.waitFor((selector) => {
+        const frame = document.querySelector(selector)
+        return frame !== null && getComputedStyle(frame).display !== 'none'
+      }, overlayFrame)
+    const result = (text: string) => functions.waitFor((wanted) => document.getElementById('overlay-result')?.textContent === wanted, text)
+
+    await functions.tap('#open-overlay')
+    await overlayShown()
+    const settings = tab.frame(overlayFrame)
+    await settings.tap('#shows')
+    await settings.tap('#save')
+    await tab.waitFor(() => document.querySelector('.overlay-portal') === null)
+    await result('Overlay geschlossen, Ergebnis: {"eilmeldungen":true,"sendungen":true}')
+
+    // The app's own close button closes it without a result.
+    await functions.tap('#open-overlay')
+    await overlayShown()
+    await tab.tap('.overlay-portal-close')
+    await result('Overlay ohne Ergebnis geschlossen.')
+    expect(await pageErrors(tab)).toEqual([])
+  })
+
+  it('keeps the items that a page stores in the app across a restart, and reads them to any page', async () => {
+    const tab = await openApp()
+    const news = await showPortalPage(tab, '/news')
+    await postFromPage(news, { action: 'localStorage.setItem', key: 'demo.favourite', value: 'channel-2' })
+    await postFromPage(news, { action: 'localStorage.setItem', key: 'demo.volume', value: 7 })
+    await postFromPage(news, { action: 'localStorage.removeItem', key: 'demo.volume' })
+    await tab.waitFor(() => localStorage.getItem('portalIframe.localStorage_item_demo.favourite') === 'channel-2')
+    expect(await requestFromPage(news, { action: 'localStorage.getItems' })).toEqual({ 'demo.favourite': 'channel-2' })
+
+    await startApp(tab)
+    const shows = await showPortalPage(tab, '/sendung')
+    expect(await requestFromPage(shows, { action: 'localStorage.getItems' })).toEqual({ 'demo.favourite': 'channel-2' })
+    expect(await pageErrors(tab)).toEqual([])
+  })
+})
+
+describe('messages that the app ignores', () => {
+  it('a page of another origin in a portal frame: its messages are refused and it is never shown', async () => {
+    const tab = await openApp()
+    const shell = inject('shellOrigin')
+    // A page of the shell's own origin that speaks the protocol; the portal page sends its frame there.
+    const stranger = `${shell}/test/e2e/harness/index.html?fixture=portal-frame-stranger`
+    await tab.evaluate(
+      (route) => void (window as unknown as AppWindow).lumoraShell.ui.router.push(route),
+      '/portal/test/frame-elsewhere?to=' + encodeURIComponent(stranger),
+    )
+    await waitForLog(tab, 'portalIframe - message - invalid origin: ' + shell)
+    expect(await linesWith(tab, 'pageReady - url: /stranger')).toEqual([])
+    expect(await isShown(tab, '.page-portal iframe')).toBe(false)
+  })
+
+  it('a message posted to the app from a frame inside a portal page', async () => {
+    const tab = await openApp()
+    await showPortalPage(tab, '/test/frame-nested')
+    // The page reports ready only after its own frame has posted its pageReady to the app.
+    await waitForLog(tab, 'portalIframe - message - pageReady - url: /test/frame-nested')
+    expect(await linesWith(tab, 'pageReady - url: /child')).toEqual([])
+    expect(await linesWith(tab, 'invalid')).toEqual([])
+  })
+})
