@@ -84,6 +84,13 @@ async function loadAndReady(session, page, limits, { appearMs, readyActions = ['
   const status = session.statusOf(added.src)
   const serverSaid = status !== null && status >= 400 ? `the server answered ${status}; ` : ''
   const rows = []
+  // The browser shows an error page of its own for a portal it cannot reach, and that page loads.
+  const failure = session.failureOf(added.src)
+  if (failure) {
+    rows.push(row(page, loadCheck, 'fail', `the browser could not load ${added.src} (${failure}): is the portal reachable from here?`))
+    rows.push(row(page, readyCheck, 'skip', 'not loaded'))
+    return { frame: added.frame, src: added.src, rows }
+  }
   if (!loaded) {
     rows.push(row(page, loadCheck, 'fail', `${serverSaid}the document did not finish loading in time, and the app would load it again: look for slow or hanging resources`))
     rows.push(row(page, readyCheck, 'skip', 'not loaded'))

@@ -129,6 +129,11 @@ export async function openSession(browser, { shellUrl, shellOrigin, portalOrigin
       session.add({ kind: 'frame-response', url: response.url(), status: response.status(), t: Date.now() })
     }
   })
+  page.on('requestfailed', (request) => {
+    if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) {
+      session.add({ kind: 'frame-failed', url: request.url(), error: request.failure()?.errorText ?? 'failed', t: Date.now() })
+    }
+  })
   page.on('pageerror', (error) => session.add({ kind: 'page-error', text: error.message, t: Date.now() }))
   // Not until the app's "load": that waits for the portal's frames too, and a page that never
   // finishes loading is one of the faults to report.
@@ -232,6 +237,11 @@ export class Session {
 
   logLine(prefix, timeoutMs) {
     return this.until((event) => event.kind === 'log' && event.text.startsWith(prefix), timeoutMs)
+  }
+
+  /** Why the browser could not load the document from `src` at all (no connection, ...), or null. */
+  failureOf(src) {
+    return this.events.find((event) => event.kind === 'frame-failed' && event.url === src)?.error ?? null
   }
 
   /** The HTTP status of the document first loaded from `src`, when the browser saw one. */

@@ -194,6 +194,25 @@ describe('portal conformance checker', () => {
     expect(stderr).toMatch(/\[\s*\d+ s\] \/app\/authRefreshPage: waiting for pageReady/)
   })
 
+  it('tells a portal that cannot be reached from pages that do not speak', async () => {
+    const gone = await otherHost()
+    await gone.close()
+    const report = await checkPortal({
+      baseUrl: gone.origin,
+      shellDir: inject('shellDir'),
+      chromiumPath: inject('chromiumPath'),
+      limits: { loadMs: 3_000, readyMs: 2_000, messageMs: 2_000, decisionMs: 2_000 },
+    })
+    const loads = failures(report).map((entry) => [entry.page, entry.check, entry.fix])
+    expect(loads).toEqual(
+      [CONSENT, REMOTE_CONFIG, AUTH, TRACKING, HOME].map((page) => [
+        page,
+        'loads within 3 s',
+        `the browser could not load ${gone.origin}${page} (net::ERR_CONNECTION_REFUSED): is the portal reachable from here?`,
+      ]),
+    )
+  })
+
   it.each([
     [['https://portal.example/app'], 'is not a bare origin'],
     [['https://portal.example/'], 'is not a bare origin'],
