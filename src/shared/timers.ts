@@ -43,7 +43,29 @@ export function startOneShotTimer(callback: () => void, delayMs: number): OneSho
   }
 }
 
-/** Resolves on a later turn of the event loop, after every observer of the current turn has run. */
+/** The web view's task scheduler, where it has one (`scheduler.postTask`). */
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' | 'user-visible' | 'background' }): Promise<void>
+}
+
+function taskScheduler(): TaskScheduler | null {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
+  return scheduler && typeof scheduler.postTask === 'function' ? (scheduler as TaskScheduler) : null
+}
+
+/**
+ * Resolves on a later turn of the event loop, after every observer of the current turn has run.
+ *
+ * The boot's phases and the first navigation each wait for such a turn while the portal frames
+ * load in the same web view. A zero-delay timer queues behind all of that loading work, so at
+ * start-up these turns alone kept the launch screen up for longer than the rest of the boot. Where
+ * the web view can post a task ahead of it, the turn is asked for at the priority of input the
+ * user waits on; it is still a task of its own, so the observers have run when it starts.
+ */
 export function laterTurn(): Promise<void> {
+  const scheduler = taskScheduler()
+  if (scheduler) {
+    return scheduler.postTask(() => undefined, { priority: 'user-blocking' })
+  }
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
