@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ComponentOptions } from 'vue'
 import NavPanel from '../../../../src/ui/components/nav-panel.vue'
+import { loadRuntimeCompiler } from '../../../../src/ui/runtimeCompiler'
 import { navContent } from '../../../../src/ui/mixins/navContent'
 import { namespaces } from '../../../../src/namespaces'
 import { store } from '../../../../src/store'
@@ -22,18 +23,22 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   namespaces.ui = { mixins: { navContent: navContent as ComponentOptions } }
+  store.state.bootCompleted = true
 })
 
 afterEach(() => {
   store.state.remoteConfig = null
+  store.state.bootCompleted = false
 })
+
+const PORTAL_MENU = '{ mixins: [mixins.navContent], template: "<div class=\\"panel remote\\">Portal</div>" }'
 
 describe('a portal menu that cannot be drawn', () => {
   it('gives way to the app menu when the template compiler does not load', async () => {
     const wrapper = mount(NavPanel, { props: { visible: true } })
     store.state.remoteConfig = {
       loadedAt: Date.now(),
-      data: { menu: '{ mixins: [mixins.navContent], template: "<div class=\\"panel remote\\">Portal</div>" }' },
+      data: { menu: PORTAL_MENU },
     }
     await vi.waitFor(async () => {
       await flushPromises()
@@ -55,6 +60,30 @@ describe('a portal menu that cannot be drawn', () => {
     }
     await flushPromises()
     expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual(['nav-panel - updating contentComponent'])
+    wrapper.unmount()
+  })
+
+  it('reads a saved menu while the launch screen is up, but loads the compiler only once the boot has completed', async () => {
+    store.state.bootCompleted = false
+    vi.mocked(loadRuntimeCompiler).mockClear()
+    const wrapper = mount(NavPanel, { props: { visible: false } })
+    store.state.remoteConfig = { loadedAt: Date.now(), data: { menu: PORTAL_MENU } }
+    await flushPromises()
+    expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual(['nav-panel - updating contentComponent'])
+    expect(loadRuntimeCompiler).not.toHaveBeenCalled()
+    expect(wrapper.find('.nav-panel').element.children).toHaveLength(0)
+
+    store.state.bootCompleted = true
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
+        'nav-panel - updating contentComponent',
+        'nav-panel - failed to read contentComponent - Error: compiler unavailable',
+        'nav-panel - resetting menu',
+      ])
+    })
+    expect(loadRuntimeCompiler).toHaveBeenCalled()
+    expect(wrapper.findAll('li').map((item) => item.text())).toEqual(['Player'])
     wrapper.unmount()
   })
 })

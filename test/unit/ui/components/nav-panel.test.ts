@@ -60,6 +60,8 @@ beforeEach(async () => {
     logs.push(args.map(String).join(' '))
   })
   namespaces.ui = { mixins: { auth: auth as ComponentOptions, navContent: navContent as ComponentOptions } }
+  // The panel as the main screen has it: its content is drawn from the boot's completion on.
+  store.state.bootCompleted = true
   router = makeRouter()
   await router.push('/portal/news')
 })
@@ -68,6 +70,7 @@ afterEach(() => {
   for (const wrapper of wrappers.splice(0)) wrapper.unmount()
   store.state.showNavPanel = false
   store.state.remoteConfig = null
+  store.state.bootCompleted = false
   // No test may leave a listener or a touch handler behind.
   expect(globalBackButtonListeners).toEqual([])
   expect(navPanelTouchHandlerCount()).toBe(0)
