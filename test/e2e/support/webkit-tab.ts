@@ -343,6 +343,8 @@ export async function launchWebKit(): Promise<EngineBrowser> {
     webDriver.child.kill()
     screen.child.kill()
   }
+  // Also when the test file's process ends without its hooks (a crash): nothing stays behind.
+  process.once('exit', stop)
   try {
     await until('WebKitWebDriver did not answer', DEFAULT_TIMEOUT_MS, async () => {
       const response = await fetch(`http://127.0.0.1:${port}/status`)
