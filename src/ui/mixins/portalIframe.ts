@@ -9,7 +9,13 @@ import { store, type SharedState } from '../../store'
 import { registerBuiltinHandlers } from '../portal/builtinHandlers'
 import { normalizeUrl } from '../portal/portalUrls'
 import { createCleanupCallbacks } from '../portal/cleanupCallbacks'
-import { frameElementAttributes, frameWindowOf, postIntoFrame, type FrameElementAttributes } from '../portal/frameElement'
+import {
+  frameElementAttributes,
+  frameWindowOf,
+  pageTitleOf,
+  postIntoFrame,
+  type FrameElementAttributes,
+} from '../portal/frameElement'
 import { frameSettingsFrom, optionsChanged, resetFrameOptions, type PortalFrameOptions } from '../portal/frameOptions'
 import { createHandlerChains, runActionChain, runRequestChain } from '../portal/handlerChains'
 import {
@@ -71,6 +77,10 @@ export const portalIframe = defineComponent({
     /** The page's address on the portal: a path beginning with "/"; absent or empty is "/". */
     relativeUrl: { type: String, required: true },
     options: { type: Object as PropType<PortalFrameOptions>, default: () => ({}) },
+    /** What the frame is, in the app's words: its name for a screen reader while its page has reported no title. */
+    frameName: { type: String, default: 'Portalseite' },
+    /** A service frame: never shown, and kept from assistive technology. */
+    serviceFrame: { type: Boolean, default: false },
   },
 
   /** Every message that the frame accepted, handled or not, after its dispatch. */
@@ -85,6 +95,8 @@ export const portalIframe = defineComponent({
       requireConsent: settings.requireConsent,
       maxRetries: settings.maxRetries,
       forwardBackButton: false,
+      /** The title that the page in the frame reported with "pageReady"; "" until it reports one. */
+      pageTitle: '',
       sharedState: store.state as SharedState,
       frameRuntime: createFrameRuntime(),
     }
@@ -107,7 +119,10 @@ export const portalIframe = defineComponent({
       return config.baseUrl + (this.relativeUrl || '/')
     },
     frameElementAttributes(): FrameElementAttributes {
-      return frameElementAttributes(this.iframeUrl, this.onIframeLoad)
+      return frameElementAttributes(this.iframeUrl, this.onIframeLoad, {
+        title: this.pageTitle || this.frameName,
+        hidden: this.serviceFrame,
+      })
     },
     canStartLoading(): boolean {
       return (
@@ -226,6 +241,8 @@ export const portalIframe = defineComponent({
 
     startLoading(): void {
       log('start loading - ' + this.relativeUrl)
+      // A page that starts loading has not named itself yet; the frame goes by what it is.
+      this.pageTitle = ''
       this.maybeUpdateGlobalLoading(true)
       this.frameRuntime.messageListener.listen(this)
       // The view draws the new frame element in this same task, so no message can arrive between
@@ -270,6 +287,11 @@ export const portalIframe = defineComponent({
         this.loadingState = IFRAME_STATE_VISIBLE
         this.maybeUpdateGlobalLoading(false)
       }
+    },
+
+    /** Every "pageReady" names the page anew, in whatever state the frame is; one without a title clears the name. */
+    notePageTitle(title: unknown): void {
+      this.pageTitle = pageTitleOf(title)
     },
 
     /** A page's "setLoading" always sets the global flag, whatever updateGlobalLoadingUi says. */

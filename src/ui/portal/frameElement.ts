@@ -1,5 +1,5 @@
-// The frame element of a portal frame: how every view draws it, and how the shell reaches the
-// window of the page inside. Views draw it like this:
+// The frame element of a portal frame: how every view draws it, what assistive technology is told
+// of it, and how the shell reaches the window of the page inside. Views draw it like this:
 //
 //   <iframe v-if="iframePresent" v-show="iframeVisible" ref="iframe" v-bind="frameElementAttributes">
 //
@@ -20,12 +20,30 @@ export const IFRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow
 export interface FrameElementAttributes {
   src: string
   sandbox: string
+  /** The frame's name for a screen reader, which announces it on entering the frame. */
+  title: string
+  /** Set on service frames: they are never shown, and a screen reader must not find them. */
+  'aria-hidden'?: 'true'
   onLoad: () => void
 }
 
-/** The element's address and sandbox, and its document-loaded event wired to `onLoad`. */
-export function frameElementAttributes(src: string, onLoad: () => void): FrameElementAttributes {
-  return { src, sandbox: IFRAME_SANDBOX, onLoad }
+/** How the frame appears to assistive technology. */
+export interface FrameElementName {
+  title: string
+  /** A service frame, never shown: left out of what assistive technology is given. */
+  hidden: boolean
+}
+
+/** The element's address, sandbox and name, and its document-loaded event wired to `onLoad`. */
+export function frameElementAttributes(src: string, onLoad: () => void, name: FrameElementName): FrameElementAttributes {
+  const attributes: FrameElementAttributes = { src, sandbox: IFRAME_SANDBOX, title: name.title, onLoad }
+  if (name.hidden) attributes['aria-hidden'] = 'true'
+  return attributes
+}
+
+/** A page's title as it names the page's frame: a text with more than spaces, else none (""). */
+export function pageTitleOf(title: unknown): string {
+  return typeof title === 'string' ? title.trim() : ''
 }
 
 /** The window of the page in the view's frame element, or null while there is none. */

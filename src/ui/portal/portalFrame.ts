@@ -30,6 +30,11 @@ export interface PortalFrame {
   maxRetries: unknown
   /** Whether the page gets the phone's back button while the frame is shown. */
   forwardBackButton: boolean
+  /** What the frame is called while its page has reported no title, and whether it is a service frame. */
+  readonly frameName: string
+  readonly serviceFrame: boolean
+  /** The title that the page reported with "pageReady"; "" until it reports one. */
+  pageTitle: string
   readonly sharedState: SharedState
 
   readonly iframePresent: boolean
@@ -53,6 +58,7 @@ export interface PortalFrame {
   startLoading(): void
   onIframeLoad(): void
   onPageReady(url: unknown, keepLoading: unknown): void
+  notePageTitle(title: unknown): void
   onSetLoading(value: unknown): void
   handleError(): void
   reload(): void

@@ -15,6 +15,9 @@ import { IFRAME_SANDBOX } from '../../../../src/ui/portal/frameElement'
 import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
 import { MAX_TIMER_DELAY_MS } from '../../../../src/shared/timers'
 import { captureLog, logLines, mountFrame, settle, type TestFrame } from '../../../support/portalFrame'
+import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
+import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
+import { mount } from '@vue/test-utils'
 
 let log: MockInstance<typeof console.log>
 const mounted: TestFrame[] = []
@@ -543,5 +546,66 @@ describe('reload, options and destruction', () => {
     expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
     expect(linesWith('portalIframe - beforeDestroy - /page')).toHaveLength(1)
     expect(linesWith('portalIframe - destroyed - /page')).toHaveLength(1)
+  })
+})
+
+describe('the frame element as assistive technology finds it', () => {
+  async function report(test: TestFrame, fields: Record<string, unknown>): Promise<void> {
+    test.post({ _lumora: '_lumora', action: 'pageReady', ...fields })
+    await settle()
+  }
+
+  it('is named by what it is until its page reports a title, then by the title, until the next page loads', async () => {
+    const test = await loadingFrame()
+    await test.wrapper.setProps({ frameName: 'Startseite' })
+    expect(test.element()?.getAttribute('title')).toBe('Startseite')
+    await report(test, { title: 'News' })
+    expect(test.element()?.getAttribute('title')).toBe('News')
+    // A later "pageReady" names the page anew, although the frame ignores it otherwise.
+    await report(test, { title: 'Lokales' })
+    expect(test.element()?.getAttribute('title')).toBe('Lokales')
+    await report(test, {})
+    expect(test.element()?.getAttribute('title')).toBe('Startseite')
+
+    await report(test, { title: 'Lokales' })
+    test.vm.reload()
+    await settle()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    expect(test.element()?.getAttribute('title')).toBe('Startseite')
+
+    await report(test, { title: 'Lokales' })
+    await test.wrapper.setProps({ relativeUrl: '/other' })
+    await settle()
+    expect(test.element()?.getAttribute('title')).toBe('Startseite')
+  })
+
+  it.each([
+    { name: 'an empty text', title: '' },
+    { name: 'spaces only', title: '   ' },
+    { name: 'a number', title: 42 },
+    { name: 'null', title: null },
+    { name: 'a record', title: { text: 'News' } },
+  ])('a title that is $name leaves the frame named by what it is', async ({ title }) => {
+    const test = await loadingFrame()
+    await report(test, { title })
+    expect(test.element()?.getAttribute('title')).toBe('Portalseite')
+  })
+
+  it('keeps a service frame from assistive technology, and no other frame', async () => {
+    const test = await loadingFrame()
+    expect(test.element()?.hasAttribute('aria-hidden')).toBe(false)
+    await test.wrapper.setProps({ serviceFrame: true })
+    expect(test.element()?.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it.each([
+    { component: AuthIframe, title: 'Anmeldestatus' },
+    { component: TrackingIframe, title: 'Nutzungsstatistik' },
+  ])('the $title frame is a service frame, named for what it is', async ({ component, title }) => {
+    const wrapper = mount(component)
+    await settle()
+    const element = wrapper.find('iframe').element
+    expect([element.getAttribute('title'), element.getAttribute('aria-hidden')]).toEqual([title, 'true'])
+    wrapper.unmount()
   })
 })
