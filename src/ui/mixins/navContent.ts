@@ -28,11 +28,25 @@ export const navContent = defineComponent({
     closePanel(): void {
       this.sharedState.showNavPanel = false
     },
+    /** The close arrow is a button for the keyboard too: Enter and the space bar press it. */
+    closeOnKey(event: KeyboardEvent): void {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault()
+        this.closePanel()
+      }
+    },
   },
   render() {
     return h('div', { class: 'panel' }, [
       h('div', { class: 'main' }, [
-        h('div', { class: 'arrow', role: 'button', 'aria-label': 'Menü schließen', onClick: this.closePanel }),
+        h('div', {
+          class: 'arrow',
+          role: 'button',
+          tabindex: 0,
+          'aria-label': 'Menü schließen',
+          onClick: this.closePanel,
+          onKeydown: this.closeOnKey,
+        }),
         h('ul', [
           h('li', [
             // The link navigates first; the panel closes after it.

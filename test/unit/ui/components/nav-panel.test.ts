@@ -197,6 +197,19 @@ describe('closing', () => {
     expect(store.state.showNavPanel).toBe(false)
   })
 
+  it.each([
+    { key: 'Enter', closes: true },
+    { key: ' ', closes: true },
+    { key: 'Tab', closes: false },
+    { key: 'a', closes: false },
+  ])('the close arrow is a button for the keyboard: key "$key" closes: $closes', async ({ key, closes }) => {
+    const wrapper = mountPanel()
+    await openPanel()
+    expect(wrapper.find('.arrow').attributes('tabindex')).toBe('0')
+    await wrapper.find('.arrow').trigger('keydown', { key })
+    expect(store.state.showNavPanel).toBe(!closes)
+  })
+
   it('goes to the player on a tap on "Player" and closes', async () => {
     const wrapper = mountPanel()
     await openPanel()

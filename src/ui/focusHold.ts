@@ -1,0 +1,52 @@
+// The focus while a layer lies over the app (the menu, a portal overlay): the layer takes it when it
+// opens and hands it back to whatever had it before, its opener, when it closes. A listener with a
+// screen reader so lands in what just opened, and goes on where they were once it has gone.
+import { nextTick } from 'vue'
+
+/** What the keyboard can reach inside a layer, in document order. */
+const FOCUSABLE = 'a[href], button:not([disabled]), iframe, input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
+
+/** The first element of `container` that the keyboard reaches; the container itself when there is none. */
+export function firstFocusableIn(container: HTMLElement): HTMLElement {
+  for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (element.getClientRects().length > 0) return element
+  }
+  return container
+}
+
+function focusedElement(): HTMLElement | null {
+  const element = document.activeElement
+  return element instanceof HTMLElement && element !== document.body ? element : null
+}
+
+export interface FocusHold {
+  /** Hands the focus back to the opener, unless it has moved on to something outside the layer. */
+  release(): void
+}
+
+/**
+ * Moves the focus into `layer`, onto the element that `target` names then. Both happen after the
+ * next redraw: a layer that has just opened is out of reach of the focus (inert, not displayed)
+ * until then, and so is the app under a layer that has just closed.
+ */
+export function holdFocus(layer: HTMLElement, target: () => HTMLElement | null): FocusHold {
+  const current = focusedElement()
+  const opener = current && !layer.contains(current) ? current : null
+  let released = false
+  void nextTick(() => {
+    if (!released) target()?.focus({ preventScroll: true })
+  })
+  return {
+    release() {
+      if (released) return
+      released = true
+      void nextTick(() => {
+        const now = focusedElement()
+        // The focus is still in the layer, or nowhere since the layer went.
+        if (opener && opener.isConnected && (now === null || layer.contains(now))) {
+          opener.focus({ preventScroll: true })
+        }
+      })
+    },
+  }
+}

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { holdFocus } from '../../../src/ui/focusHold'
+
+/** A page with a button that opens a layer, the layer with a button of its own, and one more button. */
+function page() {
+  document.body.innerHTML = `
+    <button id="opener">Menü</button>
+    <div id="layer"><button id="inside">Menü schließen</button></div>
+    <button id="elsewhere">Abspielen</button>`
+  const byId = (id: string) => document.getElementById(id) as HTMLElement
+  return { opener: byId('opener'), layer: byId('layer'), inside: byId('inside'), elsewhere: byId('elsewhere') }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('a layer holding the focus', () => {
+  it('takes the focus after the next redraw and gives it back to the opener after the one that closes it', async () => {
+    const { opener, layer, inside } = page()
+    opener.focus()
+    const hold = holdFocus(layer, () => inside)
+    // The layer may still be out of reach of the focus until it is drawn.
+    expect(document.activeElement).toBe(opener)
+    await nextTick()
+    expect(document.activeElement).toBe(inside)
+
+    hold.release()
+    expect(document.activeElement).toBe(inside)
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it.each([
+    {
+      name: 'the focus has moved on to something outside the layer',
+      meanwhile: (parts: ReturnType<typeof page>) => parts.elsewhere.focus(),
+      focused: 'elsewhere',
+    },
+    {
+      name: 'the opener has left the page',
+      meanwhile: (parts: ReturnType<typeof page>) => parts.opener.remove(),
+      focused: 'inside',
+    },
+  ])('leaves the focus where it is when $name', async ({ meanwhile, focused }) => {
+    const parts = page()
+    parts.opener.focus()
+    const hold = holdFocus(parts.layer, () => parts.inside)
+    await nextTick()
+    meanwhile(parts)
+    hold.release()
+    await nextTick()
+    expect(document.activeElement?.id).toBe(focused)
+  })
+
+  it('hands the focus back also when the layer went away with the focused element', async () => {
+    const { opener, layer, inside } = page()
+    opener.focus()
+    const hold = holdFocus(layer, () => inside)
+    await nextTick()
+    hold.release()
+    layer.remove()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('without an opener, or released before it was drawn, takes and gives nothing', async () => {
+    const { layer, inside } = page()
+    const hold = holdFocus(layer, () => inside)
+    hold.release()
+    await nextTick()
+    expect(document.activeElement).toBe(document.body)
+
+    // The focus already in the layer has no opener outside it to return to.
+    inside.focus()
+    const inner = holdFocus(layer, () => inside)
+    await nextTick()
+    inner.release()
+    inner.release()
+    await nextTick()
+    expect(document.activeElement).toBe(inside)
+  })
+})
