@@ -120,6 +120,44 @@ describe('what a portal page asks of the app', () => {
     expect(await pageErrors(tab)).toEqual([])
   })
 
+  it('shows the consent dialog again after a page drops the consent, and the app takes the new decision', async () => {
+    const tab = await openApp()
+    const functions = await showPortalPage(tab, '/funktionen')
+    await functions.tap('#reset-consent')
+
+    const consentFrame = `.overlay-portal iframe[src="${inject('portalOrigin')}/app/consentPage?theme=auto"]`
+    await tab.waitFor((selector) => {
+      const frame = document.querySelector(selector)
+      return frame !== null && getComputedStyle(frame).display !== 'none'
+    }, consentFrame)
+    expect(await tab.evaluate(() => localStorage.getItem('core.consent.lastConsent'))).toBe('null')
+    const dialog = tab.frame(consentFrame)
+    expect(await dialog.evaluate(() => document.querySelector('h1')?.textContent)).toBe('Deine Privatsphäre ist uns wichtig')
+    await dialog.tap('#accept')
+    await tab.waitFor(() => document.querySelector('.overlay-portal') === null)
+    const saved = JSON.parse((await tab.evaluate(() => localStorage.getItem('core.consent.lastConsent'))) as string)
+    expect(saved.services).toEqual({ 'Firebase Crashlytics': true, 'Firebase Crashlytics Analytics': true, 'Lumora App Tracking': true })
+  })
+
+  it('brings the splash page of a new remote configuration, drawn from its template, which closes itself', async () => {
+    const tab = await openApp()
+    const functions = await showPortalPage(tab, '/funktionen')
+    // The demo page keeps the configuration's variant in its own storage and asks for a new one.
+    await functions.tap('#splash-on')
+
+    await tab.waitFor(() => document.querySelector('.app-splash-screen')?.textContent?.includes('Willkommen bei Zorvi Radio'))
+    await tab.tap('.app-splash-screen .demo-splash-close')
+    await tab.waitFor(() => document.querySelector('.app-splash-screen') === null)
+
+    // Back to the default: a fresh configuration without a splash page.
+    await functions.tap('#splash-off')
+    await waitForLog(tab, 'app - resetting splashPageComponent')
+    expect(JSON.parse((await tab.evaluate(() => localStorage.getItem('appRemoteConfig.lastRemoteConfig'))) as string).data).not.toHaveProperty(
+      'splashPage',
+    )
+    expect(await pageErrors(tab)).toEqual([])
+  })
+
   it('keeps the items that a page stores in the app across a restart, and reads them to any page', async () => {
     const tab = await openApp()
     const news = await showPortalPage(tab, '/news')

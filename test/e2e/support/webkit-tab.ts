@@ -132,11 +132,16 @@ async function runIn<R, A>(client: Client, fn: (arg: A) => R | Promise<R>, arg: 
 /**
  * In the page: the point of the element (its centre, or the point `within` a frame element's
  * document) in this document's coordinates, if a tap there would reach the element; else null.
+ * An element outside the window is scrolled into it first, as a finger scrolls to it.
  */
 function centreIfReached(target: string | { selector: string; within: { x: number; y: number } }): { x: number; y: number } | null {
   const selector = typeof target === 'string' ? target : target.selector
   const element = document.querySelector(selector)
   if (!element) return null
+  const first = element.getBoundingClientRect()
+  if (first.top < 0 || first.left < 0 || first.bottom > innerHeight || first.right > innerWidth) {
+    element.scrollIntoView({ block: 'center', inline: 'center' })
+  }
   const box = element.getBoundingClientRect()
   const point =
     typeof target === 'string'
