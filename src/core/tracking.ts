@@ -24,9 +24,9 @@ export function createTracking(
   consent: Consent = store === sharedStore ? sharedConsent : createConsent(store),
   analytics: Analytics = sharedAnalytics,
 ) {
-  // The account of the tracker set up last; a new remote configuration with the same account
-  // leaves that tracker as it is.
-  let trackerAccountId: string | null = null
+  // The account id of the previous call. The tracker is set up for every change of the id to a
+  // truthy value, so "UA-1", "", "UA-1" sets it up twice; the same id again sets up nothing.
+  let previousAccountId: unknown = undefined
 
   const tracking = {
     APP_TRACKING_SERVICE_KEY,
@@ -46,11 +46,13 @@ export function createTracking(
 
     /**
      * Sets the Google Analytics tracker up for an account. Nothing happens for a falsy id (a
-     * tracker set up before stays) or for the account that is set up already. Consent is not
+     * tracker set up before stays) or for the same id as in the previous call. Consent is not
      * looked at: the tracker sends nothing unless portal code asks it to.
      */
     setUpTracker(gaAccountId: unknown): void {
-      if (!gaAccountId || typeof gaAccountId !== 'string' || gaAccountId === trackerAccountId) {
+      const previous = previousAccountId
+      previousAccountId = gaAccountId
+      if (!gaAccountId || typeof gaAccountId !== 'string' || gaAccountId === previous) {
         return
       }
       const storedClientId = readText(log, KEY_GA_CLIENT_ID)
@@ -65,10 +67,10 @@ export function createTracking(
         },
       )
       if (!created) {
-        // Not recorded: a later configuration tries again, for instance once the script is there.
+        // Forgotten: a later configuration with this id tries again, for instance once the script is there.
+        previousAccountId = undefined
         return
       }
-      trackerAccountId = gaAccountId
       log('tracker set up - ' + gaAccountId)
       // The phone's page is not served over http(s) everywhere (app://localhost on iOS, file://
       // opened from disk); the tracker's protocol check would stop every hit from such a page.

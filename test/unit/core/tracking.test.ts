@@ -120,6 +120,16 @@ describe('tracker set-up', () => {
     expect(commands[5].slice(0, 2)).toEqual(['create', 'UA-2-2'])
   })
 
+  it('sets up again when the account comes back after a configuration without one', () => {
+    const { ga, commands } = fakeGa()
+    globals.ga = ga
+    for (const accountId of ['UA-1-1', '', 'UA-1-1', undefined, 'UA-1-1']) {
+      tracking.setUpTracker(accountId)
+    }
+    const created = commands.filter((command) => command[0] === 'create').map((command) => command[1])
+    expect(created).toEqual(['UA-1-1', 'UA-1-1', 'UA-1-1'])
+  })
+
   it.each([null, undefined, '', 0])('does nothing for the account id %j and keeps an earlier tracker', (accountId) => {
     const { ga, commands } = fakeGa()
     globals.ga = ga
