@@ -7,4 +7,10 @@ export const appValues = {
   platform: 'browser',
   /** True once the boot has configured the native plugins; from then on every new remote configuration reconfigures them. */
   onNativeInitCalled: false,
+  /**
+   * True once the boot has a consent and goes on; from then on a consent that is withdrawn is
+   * asked for again at once, also while the boot still waits for its remote configuration or
+   * shows its splash page.
+   */
+  consentSettled: false,
 }

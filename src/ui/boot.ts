@@ -65,18 +65,24 @@ async function pageAndBridgeReady(): Promise<void> {
   await Promise.all([documentReady(), native.phoneReady])
 }
 
-/** The saved consent, login state and remote configuration; then a consent, asked for when none was saved. */
+/**
+ * The saved consent, login state and remote configuration; then a consent, asked for when none was
+ * saved. Once there is one, the app root's observer of the consent takes over: a consent withdrawn
+ * in a later phase (by a portal frame, say) opens the consent overlay again at once. Left to the
+ * end of the boot, it would leave the app without consent and without the overlay, or the boot
+ * waiting for good for a remote configuration that loads only with consent.
+ */
 async function settleConsent(root: BootRoot): Promise<void> {
   attempt('consent.init', () => consent.init())
   attempt('auth.init', () => auth.init())
   attempt('initRemoteConfig', () => root.initRemoteConfig())
-  if (root.sharedState.consent) {
-    return
+  if (!root.sharedState.consent) {
+    const consentGiven = waitForChange(root, 'sharedState.consent', 'watcher for sharedState.consent: ', Boolean)
+    root.openConsentOverlay()
+    attempt('hideSplashScreen', hideSplashScreen)
+    await consentGiven
   }
-  const consentGiven = waitForChange(root, 'sharedState.consent', 'watcher for sharedState.consent: ', Boolean)
-  root.openConsentOverlay()
-  attempt('hideSplashScreen', hideSplashScreen)
-  await consentGiven
+  appValues.consentSettled = true
 }
 
 /** A remote configuration: a saved one will do, the fresh one loads in the background. */

@@ -112,6 +112,7 @@ export function resetFixture(): void {
   }
   appValues.platform = 'browser'
   appValues.onNativeInitCalled = false
+  appValues.consentSettled = false
 }
 
 /**

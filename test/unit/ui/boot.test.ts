@@ -143,6 +143,57 @@ describe('boot without a saved consent', () => {
   })
 })
 
+describe('consent withdrawn while the boot goes on', () => {
+  const CONSENT_PAGE = '/app/consentPage?theme=auto'
+
+  it('while the boot waits for a remote configuration asks for it again, and the boot goes on once it is back', async () => {
+    fakes.saved.consent = consentRecord()
+    const { wrapper } = mountRoot()
+    await settle()
+    const state = fakes.store.state
+    expect(wrapper.find('.stub-portal-iframe').exists()).toBe(true)
+
+    // A portal frame withdraws it; the remote configuration frame needs consent and goes.
+    state.consent = null
+    await settle()
+    expect(lines()).toContain('app - lost consent, opening overlay')
+    expect(state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
+    expect(wrapper.find('.stub-portal-iframe').exists()).toBe(false)
+    // The plugins are not configured yet: nothing to tell them.
+    expect(fakes.native.onConsentChange).not.toHaveBeenCalled()
+
+    state.consent = consentRecord()
+    await settle()
+    expect(wrapper.find('.stub-portal-iframe').exists()).toBe(true)
+    state.remoteConfig = remoteConfig({})
+    await settle()
+    expect(state.bootCompleted).toBe(true)
+    expect(fakes.native.onInit).toHaveBeenCalledTimes(1)
+    expect(fakes.native.onConsentChange).not.toHaveBeenCalled()
+    expect(state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
+  })
+
+  it('while the splash page is shown asks for it again and tells the configured plugins', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
+    mountRoot()
+    await settle()
+    const state = fakes.store.state
+    expect(state.screenStack).toEqual(['launch', 'splash-page'])
+
+    state.consent = null
+    await settle()
+    expect(state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
+    expect(fakes.native.onConsentChange).toHaveBeenCalledTimes(1)
+
+    fakes.store.closeScreen('splash-page')
+    await settle()
+    expect(state.bootCompleted).toBe(true)
+    // Still waiting for the user: the overlay stays queued, once.
+    expect(state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
+  })
+})
+
 describe('splash page during the boot', () => {
   it('arriving before the splash step is shown by that step above the blank cover', async () => {
     fakes.saved.consent = consentRecord()
