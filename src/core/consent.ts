@@ -9,7 +9,7 @@ import { dequal } from 'dequal'
 import { toRaw } from 'vue'
 import { store as sharedStore, type Store } from '../store'
 import type { ConsentRecord } from '../records'
-import { createLogger } from '../shared/log'
+import { createLogger, describeForLog } from '../shared/log'
 import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
 import { readJson, writeJson } from './persist'
 
@@ -48,7 +48,7 @@ export function createConsent(store: Store = sharedStore) {
         console.log(LOG + ' unchanged')
         return
       }
-      console.log(LOG + ' changed: ' + JSON.stringify(next))
+      console.log(LOG + ' changed: ' + describeForLog(next))
       state.consent = next as ConsentRecord | null
       writeJson(log, KEY_LAST_CONSENT, next)
     },

@@ -7,6 +7,7 @@
 // The warnings name the key and the kind of failure only. The stored text itself is never
 // printed: it may hold the user's login data, and a JSON parse error quotes the text it failed on.
 import { appStorage } from '../platform/storage'
+import { stringifyJson } from '../shared/jsonText'
 import type { Logger } from '../shared/log'
 
 export type StoredValue = { found: true; value: unknown } | { found: false }
@@ -59,7 +60,7 @@ export function writeText(log: Logger, key: string, text: string): boolean {
 export function writeJson(log: Logger, key: string, value: unknown): boolean {
   let text: string | undefined
   try {
-    text = JSON.stringify(value === undefined ? null : value)
+    text = stringifyJson(value === undefined ? null : value)
   } catch (error) {
     log('value has no JSON text, not stored - ' + key + ' - ' + errorName(error))
     return false

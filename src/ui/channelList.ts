@@ -53,8 +53,19 @@ export interface DisplayedTrack {
   coverUrl: string
 }
 
+/**
+ * A text of the station's list or of a track, as the bar shows it and the plugin gets it. Texts,
+ * numbers and truth values give their text; anything else that the home page sent (a record, a
+ * list) is no text and gives none: its own toString is never run, since it may be no operation.
+ */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return undefined
+}
+
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  return textOf(value) ?? ''
 }
 
 /** The key under which `channels` holds a channel id: its decimal text. Other values name no channel. */
@@ -137,8 +148,7 @@ export function channelRefOf(state: StreamState | null | undefined): Record<stri
 export function streamOptionsFor(channelId: unknown, channel: PlayerChannel): StreamOptions {
   const item = isRecord(channel.firstSectionItem) ? channel.firstSectionItem : null
   const pick = (field: 'title' | 'subtitle' | 'imageUrl'): string | undefined => {
-    const value = item && item[field] ? item[field] : channel[field]
-    return value === undefined || value === null ? undefined : String(value)
+    return textOf(item && item[field] ? item[field] : channel[field])
   }
   return {
     url: text(channel.streamUrl),

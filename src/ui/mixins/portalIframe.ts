@@ -43,7 +43,7 @@ import { getPortalFrameTimings, RETRY_TIMEOUT_S } from '../portal/frameTimings'
 import { startOneShotTimer, type OneShotTimer } from '../../shared/timers'
 import { auth } from './auth'
 import { backButton } from './backButton'
-import { createLogger } from '../../shared/log'
+import { createLogger, describeForLog } from '../../shared/log'
 
 const log = createLogger('portalIframe')
 
@@ -278,7 +278,7 @@ export const portalIframe = defineComponent({
         log('message - pageReady - ignoring')
         return
       }
-      log('message - pageReady - url: ' + String(url))
+      log('message - pageReady - url: ' + describeForLog(url))
       this.frameRuntime.readyTimeout = cancelTimer(this.frameRuntime.readyTimeout)
       if (keepLoading) {
         // Hidden until the page clears loading; the global flag stays as it is.
@@ -296,7 +296,7 @@ export const portalIframe = defineComponent({
 
     /** A page's "setLoading" always sets the global flag, whatever updateGlobalLoadingUi says. */
     onSetLoading(value: unknown): void {
-      console.log('setLoading - ' + String(value))
+      console.log('setLoading - ' + describeForLog(value))
       store.setLoading(value)
       if (!value && this.loadingState === IFRAME_STATE_READY) {
         this.loadingState = IFRAME_STATE_VISIBLE

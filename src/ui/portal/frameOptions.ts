@@ -1,5 +1,6 @@
 // The options that a parent hands to a portal frame, and the frame's working copies of them.
 import type { PortalFrame } from './portalFrame'
+import { stringifyJson } from '../../shared/jsonText'
 
 /** The frame options that every portal frame reads; hosting components may add their own fields. */
 export interface PortalFrameOptions {
@@ -48,7 +49,7 @@ export function frameSettingsFrom(options: unknown): FrameSettings {
 /** Parents hand in fresh but equal option records on every redraw; only a change of content counts. */
 export function optionsChanged(newOptions: unknown, oldOptions: unknown): boolean {
   try {
-    return JSON.stringify(newOptions) !== JSON.stringify(oldOptions)
+    return stringifyJson(newOptions) !== stringifyJson(oldOptions)
   } catch {
     // Options without a JSON text cannot be compared; treat them as changed.
     return true

@@ -15,7 +15,7 @@ import {
   type RequestId,
   type SendResponse,
 } from './protocol'
-import { createLogger } from '../../shared/log'
+import { createLogger, describeForLog } from '../../shared/log'
 
 const log = createLogger('portalIframe')
 
@@ -90,7 +90,7 @@ function createListener(frame: PortalFrame, subscription: FrameMessageListener):
     }
     const data: unknown = event.data
     if (!isIncomingMessage(data)) {
-      log('message - invalid message', data)
+      log('message - invalid message ' + describeForLog(data))
       return
     }
     if (isRequest(data)) {
@@ -101,10 +101,10 @@ function createListener(frame: PortalFrame, subscription: FrameMessageListener):
       const name = requestName(data)
       const sendResponse = createSendResponse(frame, subscription, listener, data.id)
       if (!frame.callRequestMessageHandler(name, data.data, sendResponse)) {
-        log('unhandled request action: ' + String(name), data.data)
+        log('unhandled request action: ' + describeForLog(name) + ' ' + describeForLog(data.data))
       }
     } else if (!frame.callActionMessageHandler(data.action, data as ActionMessage)) {
-      log('message - unhandled action: ' + data.action, data)
+      log('message - unhandled action: ' + describeForLog(data.action) + ' ' + describeForLog(data))
     }
     frame.$emit('message', data)
   }

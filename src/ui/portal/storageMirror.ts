@@ -8,7 +8,8 @@
 //   "portalIframe.localStorage_item_" + key  the item's value text, one entry per item
 import { appStorage, type AppStorage } from '../../platform/storage'
 import { callSafely } from '../../shared/errorHandling'
-import { createLogger } from '../../shared/log'
+import { stringifyJson } from '../../shared/jsonText'
+import { createLogger, describeForLog } from '../../shared/log'
 import type { BuiltinHandler } from './handlers/handlerRow'
 
 const log = createLogger('portalIframe')
@@ -35,8 +36,10 @@ export type StorageRequestHandler = (request: StorageMessage, sendResponse: (ite
  * - undefined is stored like `null`: "null" — the protocol's JSON values know no
  *   "undefined", and a page that reads it back gets what JSON.parse understands;
  * - lists and records are stored as their JSON text (a page can JSON.parse what it reads back);
- * - a value that has no JSON text (a record with a cycle, a BigInt, ...) falls back to its plain
- *   text form, so the message still stores something instead of failing.
+ * - a value that has no JSON text (a record that holds itself, a BigInt, ...) is stored as the
+ *   name of its kind ("[object Object]", "[object Array]"), so the message still stores
+ *   something; the value's own toString is never run, since a page may send one that is not an
+ *   operation.
  * Numbers give the shortest decimal text that reads back as the same number (3 → "3", 1.5 → "1.5").
  */
 export function toStorageText(value: unknown): string {
@@ -50,15 +53,16 @@ export function toStorageText(value: unknown): string {
     return String(value)
   }
   try {
-    const json = JSON.stringify(value)
+    const json = stringifyJson(value)
     if (typeof json === 'string') {
       return json
     }
   } catch {
-    // falls through to the plain text form
+    // falls through to the name of its kind
   }
-  return String(value)
+  return Object.prototype.toString.call(value)
 }
+
 
 export interface StorageMirror {
   onSetItem: StorageActionHandler
@@ -81,14 +85,16 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
   let items: Map<string, string | null> | null = null
 
   function safely(what: string, storageKey: string, operation: () => void): void {
-    callSafely(operation, (error) => log('localStorage - ' + what + ' failed: ' + storageKey + ' - ' + String(error)))
+    callSafely(operation, (error) =>
+      log('localStorage - ' + what + ' failed: ' + describeForLog(storageKey) + ' - ' + describeForLog(error)),
+    )
   }
 
   function read(storageKey: string): string | null {
     try {
       return storage.getItem(storageKey)
     } catch (error) {
-      log('localStorage - read failed: ' + storageKey + ' - ' + String(error))
+      log('localStorage - read failed: ' + describeForLog(storageKey) + ' - ' + describeForLog(error))
       return null
     }
   }

@@ -92,6 +92,16 @@ describe('readJson and writeJson', () => {
     expect(readJson(log, 'k')).toEqual(expected)
   })
 
+  it('writes nothing for a value that holds itself, keeps the saved text, and says so on the ordinary log', () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {})
+    localStorage.setItem('k', '{"saved":true}')
+    const cyclic: unknown[] = ['x'.repeat(100_000)]
+    cyclic.push(cyclic)
+    expect(writeJson(log, 'k', cyclic)).toBe(false)
+    expect(localStorage.getItem('k')).toBe('{"saved":true}')
+    expect(lines).toHaveBeenCalledWith('test - value has no JSON text, not stored - k - TypeError')
+  })
+
   it('writes none and absent as "null"', () => {
     writeJson(log, 'a', null)
     writeJson(log, 'b', undefined)

@@ -84,6 +84,17 @@ describe('streamOptionsFor', () => {
     })
     expect(streamOptionsFor(9, {})).toEqual({ url: '', title: undefined, subtitle: undefined, coverUrl: undefined, ref: { type: 'channel', id: 9 } })
   })
+
+  it('takes no text from a record or a list that the home page sent, also one whose toString is no operation', () => {
+    const noText = { toString: 1, valueOf: 2 }
+    expect(streamOptionsFor(4, { streamUrl: noText, title: noText, subtitle: [1], imageUrl: 7 } as never)).toEqual({
+      url: '',
+      title: undefined,
+      subtitle: undefined,
+      coverUrl: '7',
+      ref: { type: 'channel', id: 4 },
+    })
+  })
 })
 
 describe('displayedTrackOf', () => {
@@ -102,6 +113,11 @@ describe('displayedTrackOf', () => {
       { channelTitle: 'Kanal', title: '', artist: '', coverUrl: 'kanal.png' },
     ],
     ['a state without stream information', { playbackState: 'playing' }, { channelTitle: '', title: '', artist: '', coverUrl: '' }],
+    [
+      'a track whose fields are records without a text form',
+      { streamInfo: { ...streamInfo, currentTrack: { title: { toString: 1 }, artist: [{ valueOf: 2 }] } }, playbackState: 'playing' } as never,
+      { channelTitle: 'Kanal', title: '', artist: '', coverUrl: 'kanal.png' },
+    ],
   ])('for %s', (_name, state, expected) => {
     expect(displayedTrackOf(state)).toEqual(expected)
   })

@@ -3,7 +3,7 @@
 import { auth } from '../../../core/auth'
 import { hasFacebookPlugin, showShareDialog } from '../../../platform/facebook'
 import { callSafely } from '../../../shared/errorHandling'
-import { createLogger } from '../../../shared/log'
+import { createLogger, describeForLog } from '../../../shared/log'
 import type { BuiltinActionHandler, BuiltinRequestHandler } from './handlerRow'
 
 const log = createLogger('portalIframe')
@@ -23,7 +23,7 @@ export const onFacebookLogin: BuiltinRequestHandler<'facebookLogin'> = (_frame, 
 /** Answers once: true when the share dialog reports success, false in every other case. */
 export const onFacebookShare: BuiltinRequestHandler<'facebookShare'> = (_frame, request, sendResponse) => {
   const url = request.url
-  log('got facebook share request - url: ' + String(url))
+  log('got facebook share request - url: ' + describeForLog(url))
   if (!hasFacebookPlugin() || typeof url !== 'string' || url === '') {
     sendResponse(false)
     return

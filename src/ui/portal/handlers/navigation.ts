@@ -3,6 +3,7 @@
 import { store } from '../../../store'
 import { utils } from '../../../core/utils'
 import { openUrl } from '../../../platform/browser'
+import { describeForLog } from '../../../shared/log'
 import { localLocation, navigate } from '../../router'
 import { currentFullPath, isOnPortalHost, localPartOf } from '../portalUrls'
 import type { BuiltinActionHandler } from './handlerRow'
@@ -28,14 +29,14 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
     const localUrl = localPartOf(absolute)
     if (frame.normalizeUrl(localUrl) === frame.normalizeUrl(currentFullPath(frame))) {
       // The router would take this for the current location and do nothing.
-      console.log('message - open local, same path, reloading: ' + localUrl)
+      console.log('message - open local, same path, reloading: ' + describeForLog(localUrl))
       frame.reload()
       return
     }
-    console.log('message - open local: ' + localUrl)
+    console.log('message - open local: ' + describeForLog(localUrl))
     const router = frame.$router
     if (!router) {
-      console.log('message - open local - no router, not navigating: ' + localUrl)
+      console.log('message - open local - no router, not navigating: ' + describeForLog(localUrl))
       return
     }
     store.setLoading(true)
@@ -46,7 +47,7 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
     })
     return
   }
-  const targetName = target === undefined || target === null ? 'external' : String(target)
-  console.log('message - open ' + targetName + ': ' + absolute.href + ' (from: ' + url + ')')
+  const targetName = target === undefined || target === null ? 'external' : describeForLog(target)
+  console.log('message - open ' + targetName + ': ' + describeForLog(absolute.href) + ' (from: ' + describeForLog(url) + ')')
   openUrl(absolute.href, target === 'internal' ? '_blank' : '_system')
 }

@@ -1,7 +1,7 @@
 // The portal overlays that pages open above the whole app, and their removal.
 import { store } from '../../../store'
 import { utils } from '../../../core/utils'
-import { createLogger } from '../../../shared/log'
+import { createLogger, describeForLog } from '../../../shared/log'
 import { isRecord } from '../../../shared/plainRecord'
 import { isOnPortalHost, localPartOf } from '../portalUrls'
 import type { BuiltinActionHandler, BuiltinRequestHandler } from './handlerRow'
@@ -13,12 +13,12 @@ export const onOpenOverlay: BuiltinRequestHandler<'openOverlay'> = (_frame, requ
   const url = request.url
   const absolute = typeof url === 'string' ? utils.toAbsoluteUri(url) : null
   if (absolute === null || !isOnPortalHost(absolute)) {
-    log('openOverlay - invalid url: ' + String(url))
+    log('openOverlay - invalid url: ' + describeForLog(url))
     sendResponse(null)
     return
   }
   const localUrl = localPartOf(absolute)
-  log('openOverlay: ' + localUrl)
+  log('openOverlay: ' + describeForLog(localUrl))
   const sent = request.options
   const options: Record<string, unknown> = isRecord(sent) ? { ...sent } : {}
   let answered = false
@@ -33,7 +33,7 @@ export const onOpenOverlay: BuiltinRequestHandler<'openOverlay'> = (_frame, requ
   }
   if (!store.addPortalOverlay(localUrl, options)) {
     answered = true
-    log('openOverlay - opening overlay failed: ' + String(url))
+    log('openOverlay - opening overlay failed: ' + describeForLog(url))
     sendResponse(null)
   }
 }

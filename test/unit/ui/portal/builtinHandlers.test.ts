@@ -673,3 +673,77 @@ describe('"getAppState" and the key-value store', () => {
     resetStorageMirrorForTests()
   })
 })
+
+describe('page data without a text form', () => {
+  // String() throws for both; JSON.stringify too for the one that holds itself.
+  const NO_TEXT = { toString: 1, valueOf: 'x' }
+  const SELF_HOLDING: Record<string, unknown> = { toString: 1 }
+  SELF_HOLDING.self = SELF_HOLDING
+
+  function failures(): string[] {
+    return logLines(log).filter((line) => line.includes('handler failed'))
+  }
+
+  it.each<[string, Record<string, unknown>, unknown[], string]>([
+    ['"openOverlay" with such a url', { action: 'openOverlay', url: NO_TEXT }, [null], 'portalIframe - openOverlay - invalid url: {"toString":1,"valueOf":"x"}'],
+    ['"openOverlay" with a url that holds itself', { action: 'openOverlay', url: SELF_HOLDING }, [null], 'portalIframe - openOverlay - invalid url: {"toString":1,"self":"[repeated]"}'],
+    ['"facebookShare" with such a url', { action: 'facebookShare', url: NO_TEXT }, [false], 'portalIframe - got facebook share request - url: {"toString":1,"valueOf":"x"}'],
+    ['"player.startStream" with such options', { action: 'player.startStream', options: SELF_HOLDING }, [true], 'portalIframe - player.startStream - options: {"toString":1,"self":"[repeated]"}'],
+  ])('answers %s as its row says, and logs a description of it', async (_name, request, expected, line) => {
+    const test = await visibleFrame()
+    setPlugin('facebookConnectPlugin', { showDialog: vi.fn() })
+    setPlugin('LumoraPlugin', { startStream: vi.fn(() => Promise.resolve()) })
+    const id = ask(test, request)
+    await flush()
+    expect(answers(test, id)).toEqual(expected)
+    expect(logLines(log)).toContain(line)
+    expect(failures()).toEqual([])
+  })
+
+  it('logs a request that no handler takes, named by such a value, and leaves it unanswered', async () => {
+    const test = await visibleFrame()
+    const id = ask(test, { action: NO_TEXT, detail: SELF_HOLDING })
+    expect(answers(test, id)).toEqual([])
+    expect(logLines(log)).toContain('portalIframe - unhandled request action: {"toString":1,"valueOf":"x"} {"action":{"toString":1,"valueOf":"x"},"detail":{"toString":1,"self":"[repeated]"}}')
+  })
+
+  it('takes actions with such fields: loading, opening, storing and the consent', async () => {
+    const values = new Map<string, string>()
+    resetStorageMirrorForTests({
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+      removeItem: (key: string) => void values.delete(key),
+    } as never)
+    const test = await visibleFrame()
+    act(test, 'setLoading', { value: NO_TEXT })
+    act(test, 'open', { url: '/elsewhere', target: NO_TEXT })
+    act(test, 'localStorage.setItem', { key: NO_TEXT, value: SELF_HOLDING })
+    act(test, 'consent', { consent: SELF_HOLDING })
+    act(test, 'unknown.action', { value: SELF_HOLDING })
+    expect(failures()).toEqual([])
+    expect(store.state.loading).toBe(true)
+    expect(logLines(log)).toContain('setLoading - {"toString":1,"valueOf":"x"}')
+    expect(windowOpen).toHaveBeenCalledWith(BASE + '/elsewhere', '_system', 'noopener')
+    // Stored under the JSON text of the key, as the name of its kind where it has no JSON text.
+    expect(values.get('portalIframe.localStorage_item_{"toString":1,"valueOf":"x"}')).toBe('[object Object]')
+    // The consent is taken as sent; it cannot be saved, since it has no JSON text.
+    expect(store.state.consent).toStrictEqual(SELF_HOLDING)
+    expect(logLines(log)).toContain('core.consent changed: {"toString":1,"self":"[repeated]"}')
+    expect(logLines(log).some((line) => line.startsWith('core.consent - value has no JSON text, not stored'))).toBe(true)
+    expect(logLines(log).some((line) => line.startsWith('portalIframe - message - unhandled action: unknown.action'))).toBe(true)
+    store.state.consent = null
+    resetStorageMirrorForTests()
+  })
+
+  it('reports a loading page ready with such a url', async () => {
+    const test = mountFrame('/page')
+    mounted.push(test)
+    await flush()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    act(test, 'pageReady', { url: NO_TEXT })
+    await flush()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+    expect(logLines(log)).toContain('portalIframe - message - pageReady - url: {"toString":1,"valueOf":"x"}')
+    expect(failures()).toEqual([])
+  })
+})

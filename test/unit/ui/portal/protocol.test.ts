@@ -110,23 +110,29 @@ describe('the message listener', () => {
   })
 
   it.each([
-    { name: 'no data', data: null },
-    { name: 'false', data: false },
-    { name: 'a text', data: 'pageReady' },
-    { name: 'an empty action', data: { _lumora: '_lumora', action: '' } },
-    { name: 'no action', data: { _lumora: '_lumora' } },
-    { name: 'an action that is no text', data: { _lumora: '_lumora', action: 7 } },
-    { name: 'no marker', data: { action: 'x' } },
-    { name: 'a wrong marker', data: { _lumora: 'lumora', action: 'x' } },
-    { name: 'a marker that is no text', data: { _lumora: true, action: 'x' } },
-  ])('refuses a message with $name as invalid', async ({ data }) => {
+    { name: 'no data', data: null, shown: 'null' },
+    { name: 'false', data: false, shown: 'false' },
+    { name: 'a text', data: 'pageReady', shown: 'pageReady' },
+    { name: 'an empty action', data: { _lumora: '_lumora', action: '' }, shown: '{"_lumora":"_lumora","action":""}' },
+    { name: 'no action', data: { _lumora: '_lumora' }, shown: '{"_lumora":"_lumora"}' },
+    { name: 'an action that is no text', data: { _lumora: '_lumora', action: 7 }, shown: '{"_lumora":"_lumora","action":7}' },
+    { name: 'no marker', data: { action: 'x' }, shown: '{"action":"x"}' },
+    { name: 'a wrong marker', data: { _lumora: 'lumora', action: 'x' }, shown: '{"_lumora":"lumora","action":"x"}' },
+    { name: 'a marker that is no text', data: { _lumora: true, action: 'x' }, shown: '{"_lumora":true,"action":"x"}' },
+    // The login inside a refused message stays out of the log all the same.
+    {
+      name: 'an auth response but no marker',
+      data: { action: 'authResponse', authResponse: { auth: { data: { t: 'token' } } } },
+      shown: '{"action":"authResponse","authResponse":"[not logged]"}',
+    },
+  ])('refuses a message with $name as invalid', async ({ data, shown }) => {
     const test = await visibleFrame()
     const handler = vi.fn()
     test.vm.addActionMessageHandler('x', handler)
     test.post(data)
     expect(handler).not.toHaveBeenCalled()
     expect(emitted(test)).toEqual([])
-    expect(log.mock.calls).toEqual([['portalIframe - message - invalid message', data]])
+    expect(log.mock.calls).toEqual([['portalIframe - message - invalid message ' + shown]])
   })
 
   it.each([

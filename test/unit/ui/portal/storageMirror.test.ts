@@ -267,10 +267,14 @@ describe('the shared mirror', () => {
 })
 
 describe('toStorageText', () => {
-  it('falls back to the plain text form for a value without JSON text', () => {
-    const cyclic: Record<string, unknown> = {}
+  it('falls back to the name of its kind for a value without JSON text, never running its own toString', () => {
+    const cyclic: Record<string, unknown> = { toString: 1, valueOf: 'x' }
     cyclic.self = cyclic
+    const list: unknown[] = [{ toString: 1 }]
+    list.push(list)
     expect(toStorageText(cyclic)).toBe('[object Object]')
+    expect(toStorageText(list)).toBe('[object Array]')
+    expect(toStorageText({ toString: 1 })).toBe('{"toString":1}')
     expect(toStorageText(10n)).toBe('10')
   })
 })
