@@ -1,9 +1,18 @@
 // The handler chains of a portal frame: for every message name, its handlers in the order of
 // registration. Both kinds of chain run the newest registration first, with opposite rules: an
 // action goes to every handler until one returns exactly false; a request goes to the first
-// handler that does not return exactly false. Handlers are not guarded: one that throws ends the
-// handling of that one message.
+// handler that does not return exactly false.
+//
+// Handlers read data that a portal page chose, so a handler may throw. The chains are the one
+// route into handlers, and they catch it: the failure is logged, the walk of that one message ends
+// there (as a false would end it, since what the older handlers would do after a half-done newer
+// one cannot be known), and a request that the failing handler took is answered with null unless
+// it was answered already. So no message throws out of the frame's listener, and a page that
+// asked always hears back.
+import { createLogger, describeForLog } from '../../shared/log'
 import type { ActionHandler, ActionMessage, InnerRequest, RequestHandler, SendResponse } from './protocol'
+
+const log = createLogger('portalIframe')
 
 /** One registration: the same handler added twice is registered twice. */
 interface Registration<H> {
@@ -55,29 +64,54 @@ export function createHandlerChains<H>(): HandlerChains<H> {
   }
 }
 
-/** Runs the action's handlers newest first, until one returns false; true when it has any. */
+/**
+ * Runs the action's handlers newest first, until one returns false or throws; true when it has
+ * any.
+ */
 export function runActionChain(chains: HandlerChains<ActionHandler>, name: unknown, message: ActionMessage): boolean {
   const handlers = chains.newestFirst(name)
   if (handlers.length === 0) {
     return false
   }
   for (const handler of handlers) {
-    if (handler(message) === false) {
+    try {
+      if (handler(message) === false) {
+        break
+      }
+    } catch (error) {
+      log('message - action handler failed - ' + describeForLog(name) + ' - ' + describeForLog(error))
       break
     }
   }
   return true
 }
 
-/** Hands the request to the newest handler that does not decline it; true when one took it. */
+/**
+ * Hands the request to the newest handler that does not decline it; true when one took it. A
+ * handler that throws has taken it: the request is answered with null, unless the handler
+ * answered before it failed.
+ */
 export function runRequestChain(
   chains: HandlerChains<RequestHandler>,
   name: unknown,
   request: InnerRequest,
   sendResponse: SendResponse,
 ): boolean {
+  let answered = false
+  const answer: SendResponse = (...value) => {
+    answered = true
+    sendResponse(...value)
+  }
   for (const handler of chains.newestFirst(name)) {
-    if (handler(request, sendResponse) !== false) {
+    try {
+      if (handler(request, answer) !== false) {
+        return true
+      }
+    } catch (error) {
+      log('request handler failed - ' + describeForLog(name) + ' - ' + describeForLog(error))
+      if (!answered) {
+        sendResponse(null)
+      }
       return true
     }
   }

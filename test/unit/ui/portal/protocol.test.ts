@@ -324,6 +324,48 @@ describe('handler chains', () => {
   })
 })
 
+describe('handlers that throw', () => {
+  function thrower(): never {
+    throw new TypeError('Cannot convert object to primitive value')
+  }
+
+  it('end the walk of that one action with a log line; the listener, the parent and later messages go on', async () => {
+    const test = await visibleFrame()
+    const older = vi.fn()
+    test.vm.addActionMessageHandler('hello', older)
+    test.vm.addActionMessageHandler('hello', thrower)
+    const message = { _lumora: '_lumora', action: 'hello' }
+    expect(() => test.post(message)).not.toThrow()
+    expect(older).not.toHaveBeenCalled()
+    expect(emitted(test)).toEqual([message])
+    expect(newLines()).toEqual(['portalIframe - message - action handler failed - hello - TypeError: Cannot convert object to primitive value'])
+    test.post({ _lumora: '_lumora', action: 'setLoading', value: true })
+    expect(store.state.loading).toBe(true)
+    store.setLoading(false)
+  })
+
+  it.each([
+    { name: 'before it answered', handler: () => thrower(), answers: [null] },
+    {
+      name: 'after it answered',
+      handler: (_request: unknown, sendResponse: SendResponse) => {
+        sendResponse('half done')
+        thrower()
+      },
+      answers: ['half done'],
+    },
+  ])('answer a taken request with null, unless they failed $name; no older handler is asked', async ({ handler, answers }) => {
+    const test = await visibleFrame()
+    const older = vi.fn((_request: unknown, sendResponse: SendResponse) => sendResponse('older'))
+    test.vm.addRequestMessageHandler('ask', older)
+    test.vm.addRequestMessageHandler('ask', handler)
+    test.post({ _lumora: '_lumora', action: 'request', id: 5, data: { action: 'ask' } })
+    expect(older).not.toHaveBeenCalled()
+    expect(test.page().posts.map((post) => post.message)).toEqual(answers.map((data) => ({ id: 5, data, action: 'response' })))
+    expect(newLines()).toContain('portalIframe - request handler failed - ask - TypeError: Cannot convert object to primitive value')
+  })
+})
+
 describe('answers and messages into the frame', () => {
   it('posts responses with id, data and action in this order, for the portal origin only', async () => {
     const test = await visibleFrame()
