@@ -145,6 +145,17 @@ describe('the auth frame', () => {
     expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
   })
 
+  it('reloads for a response thousands of levels deep, as a corrupt saved text gives, without overflowing', async () => {
+    const frame = await authFrame()
+    await frame.report(LOGGED_OUT)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    store.state.authResponse = JSON.parse('{"auth":{"data":{"t":"x"}},"rest":' + '['.repeat(20_000) + ']'.repeat(20_000) + '}')
+    await settle()
+    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect([...error.mock.calls, ...warn.mock.calls]).toEqual([])
+  })
+
   it('skips a new record from elsewhere that is structurally equal to its own last report', async () => {
     const frame = await authFrame()
     await frame.report(LOGGED_IN)
