@@ -40,8 +40,9 @@ function pageWindowFor(element: HTMLIFrameElement): PageWindow {
     const posts: PagePost[] = []
     page = {
       posts,
+      // Cloned as a web view clones it, so that what cannot be posted fails here as it would there.
       postMessage(message, targetOrigin) {
-        posts.push({ message, targetOrigin })
+        posts.push({ message: structuredClone(message), targetOrigin })
       },
     }
     pageWindows.set(element, page)

@@ -416,19 +416,23 @@ export const portalIframe = defineComponent({
       this.sendActionMessage('backButton')
     },
 
-    /** Sends an action into the frame; the given record gets the `action` field and is sent. */
-    sendActionMessage(name: string, record?: Record<string, unknown>): void {
+    /**
+     * Sends an action into the frame; the given record gets the `action` field and is sent. False
+     * when the record holds a value that cannot be posted, as for `sendIframeMessage`.
+     */
+    sendActionMessage(name: string, record?: Record<string, unknown>): boolean {
       const message = (record ?? {}) as OutgoingMessage
       message.action = name
-      this.sendIframeMessage(message)
+      return this.sendIframeMessage(message)
     },
 
-    /** Posts into the frame; without a frame element the message is dropped here. */
-    sendIframeMessage(message: OutgoingMessage): void {
+    /**
+     * Posts into the frame; without a frame element the message is dropped here. False only when
+     * the message holds a value that cannot be copied into the page's window.
+     */
+    sendIframeMessage(message: OutgoingMessage): boolean {
       const frameWindow = this.iframePresent ? frameWindowOf(this.$refs) : null
-      if (frameWindow !== null) {
-        postIntoFrame(frameWindow, message)
-      }
+      return frameWindow === null || postIntoFrame(frameWindow, message)
     },
   },
 })

@@ -9,7 +9,7 @@
 import { config } from '../../config'
 import { toPlainData } from './plainData'
 import { callSafely } from '../../shared/errorHandling'
-import { createLogger } from '../../shared/log'
+import { createLogger, describeForLog } from '../../shared/log'
 
 const log = createLogger('portalIframe')
 
@@ -54,12 +54,18 @@ export function frameWindowOf(refs: { readonly [name: string]: unknown }): Windo
 
 /**
  * Posts a plain copy of `message` into the page's window, for the portal's origin only: should
- * the frame show a document of another origin, the web view drops the message.
+ * the frame show a document of another origin, the web view drops the message. False when the
+ * message holds a value that cannot be copied into another window (one nested too deep for the
+ * web view, say); it is then dropped and the sender goes on without it.
  */
-export function postIntoFrame(frameWindow: Window, message: unknown): void {
-  // A value that cannot be copied into the frame is dropped; the sender goes on without it.
+export function postIntoFrame(frameWindow: Window, message: unknown): boolean {
+  let posted = false
   callSafely(
-    () => frameWindow.postMessage(toPlainData(message), config.baseUrl),
-    (error) => log('sendIframeMessage - failed - ' + String(error)),
+    () => {
+      frameWindow.postMessage(toPlainData(message), config.baseUrl)
+      posted = true
+    },
+    (error) => log('sendIframeMessage - failed - ' + describeForLog(error)),
   )
+  return posted
 }

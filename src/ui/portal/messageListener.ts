@@ -65,6 +65,7 @@ function createSendResponse(
   subscription: FrameMessageListener,
   listener: Listener,
   id: RequestId,
+  name: unknown,
 ): SendResponse {
   return (answer?: unknown) => {
     if (!subscription.answers(listener)) {
@@ -74,7 +75,12 @@ function createSendResponse(
     if (answer !== undefined) {
       response.data = answer
     }
-    frame.sendActionMessage(RESPONSE_ACTION, response)
+    if (!frame.sendActionMessage(RESPONSE_ACTION, response) && answer !== null) {
+      // An answer that cannot be posted (a saved record nested too deep for the web view, say)
+      // must not leave the page waiting: it is told null, as for any answer that failed.
+      log('response not posted, answering null - ' + describeForLog(name))
+      frame.sendActionMessage(RESPONSE_ACTION, { id, data: null })
+    }
   }
 }
 
@@ -99,7 +105,7 @@ function createListener(frame: PortalFrame, subscription: FrameMessageListener):
         return
       }
       const name = requestName(data)
-      const sendResponse = createSendResponse(frame, subscription, listener, data.id)
+      const sendResponse = createSendResponse(frame, subscription, listener, data.id, name)
       if (!frame.callRequestMessageHandler(name, data.data, sendResponse)) {
         log('unhandled request action: ' + describeForLog(name) + ' ' + describeForLog(data.data))
       }

@@ -5,31 +5,52 @@ import { toRaw } from 'vue'
  * also when they sit deep inside a record that a handler built. Lists and plain records are
  * copied (a record reached twice is copied once, so cycles survive); other objects, such as
  * dates, go as they are and are cloned by the web view.
+ *
+ * Every own field is kept, also one named "__proto__" (a storage mirror key may be called so):
+ * fields are defined on the copy, never assigned, so none of them can change the copy's
+ * prototype. The copy is made without recursion, so that a record thousands of levels deep (a
+ * saved record restored from the app storage) is copied like any other.
  */
-export function toPlainData(value: unknown, copies = new Map<object, unknown>()): unknown {
-  const raw: unknown = toRaw(value)
-  if (typeof raw !== 'object' || raw === null) {
-    return raw
-  }
-  if (copies.has(raw)) {
-    return copies.get(raw)
-  }
-  if (Array.isArray(raw)) {
-    const list: unknown[] = []
-    copies.set(raw, list)
-    for (const item of raw) {
-      list.push(toPlainData(item, copies))
+export function toPlainData(value: unknown): unknown {
+  const copies = new Map<object, unknown>()
+  // Copies whose fields are still to be filled in, with the originals they copy.
+  const pending: Array<{ original: object; copy: unknown[] | Record<string, unknown> }> = []
+
+  function copyOf(field: unknown): unknown {
+    const raw: unknown = toRaw(field)
+    if (typeof raw !== 'object' || raw === null) {
+      return raw
     }
-    return list
+    if (copies.has(raw)) {
+      return copies.get(raw)
+    }
+    let copy: unknown[] | Record<string, unknown>
+    if (Array.isArray(raw)) {
+      copy = []
+    } else {
+      const prototype: unknown = Object.getPrototypeOf(raw)
+      if (prototype !== Object.prototype && prototype !== null) {
+        return raw
+      }
+      copy = {}
+    }
+    copies.set(raw, copy)
+    pending.push({ original: raw, copy })
+    return copy
   }
-  const prototype: unknown = Object.getPrototypeOf(raw)
-  if (prototype !== Object.prototype && prototype !== null) {
-    return raw
+
+  const result = copyOf(value)
+  while (pending.length > 0) {
+    const { original, copy } = pending.pop() as (typeof pending)[number]
+    if (Array.isArray(copy)) {
+      for (const item of original as unknown[]) {
+        copy.push(copyOf(item))
+      }
+    } else {
+      for (const [field, fieldValue] of Object.entries(original)) {
+        Object.defineProperty(copy, field, { value: copyOf(fieldValue), enumerable: true, writable: true, configurable: true })
+      }
+    }
   }
-  const record: Record<string, unknown> = {}
-  copies.set(raw, record)
-  for (const [field, fieldValue] of Object.entries(raw)) {
-    record[field] = toPlainData(fieldValue, copies)
-  }
-  return record
+  return result
 }

@@ -75,6 +75,8 @@ export interface PortalFrame {
 
   normalizeUrl(url: string): string
   onBackButton(): void
-  sendActionMessage(name: string, record?: Record<string, unknown>): void
-  sendIframeMessage(message: OutgoingMessage): void
+  /** False when the record holds a value that cannot be posted into the page's window. */
+  sendActionMessage(name: string, record?: Record<string, unknown>): boolean
+  /** False when the message holds a value that cannot be posted into the page's window. */
+  sendIframeMessage(message: OutgoingMessage): boolean
 }

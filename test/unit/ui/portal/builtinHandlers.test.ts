@@ -654,6 +654,29 @@ describe('"getAppState" and the key-value store', () => {
     store.state.authResponse = null
   })
 
+  it('answers null, and logs it, while a saved record restored at start is too deep to be posted', async () => {
+    localStorage.setItem('core.consent.lastConsent', '['.repeat(20_000) + ']'.repeat(20_000))
+    consent.init()
+    const test = await visibleFrame()
+    const id = ask(test, { action: 'getAppState' })
+    expect(answers(test, id)).toEqual([null])
+    expect(logLines(log)).toContain('portalIframe - response not posted, answering null - getAppState')
+    store.state.consent = null
+    localStorage.removeItem('core.consent.lastConsent')
+  })
+
+  it('returns an item named "__proto__" like any other', async () => {
+    resetStorageMirrorForTests({ getItem: () => null, setItem: () => {}, removeItem: () => {} })
+    const test = await visibleFrame()
+    act(test, 'localStorage.setItem', { key: '__proto__', value: 'kept' })
+    act(test, 'localStorage.setItem', { key: 'constructor', value: 'too' })
+    const id = ask(test, { action: 'localStorage.getItems' })
+    const [items] = answers(test, id) as Record<string, unknown>[]
+    expect(Object.keys(items)).toEqual(['__proto__', 'constructor'])
+    expect(Object.getOwnPropertyDescriptor(items, '__proto__')?.value).toBe('kept')
+    resetStorageMirrorForTests()
+  })
+
   it('keeps items of the key-value store for every frame', async () => {
     const values = new Map<string, string>()
     resetStorageMirrorForTests({

@@ -400,6 +400,34 @@ describe('answers and messages into the frame', () => {
     expect(posted).toEqual({ wrapped: { services: { a: true } }, list: [{ b: 1 }] })
   })
 
+  it('keeps an own field named "__proto__", and a record that holds itself, in the copy it posts', async () => {
+    const test = await visibleFrame()
+    const items = JSON.parse('{"__proto__": "stored", "plain": "x"}') as Record<string, unknown>
+    const cyclic: Record<string, unknown> = { items }
+    cyclic.self = cyclic
+    test.vm.addRequestMessageHandler('items', (_request, sendResponse) => sendResponse(cyclic))
+    test.post({ _lumora: '_lumora', action: 'request', id: 2, data: { action: 'items' } })
+    const posted = test.page().posts[0].message.data as Record<string, Record<string, unknown>>
+    expect(Object.keys(posted.items)).toEqual(['__proto__', 'plain'])
+    expect(Object.getOwnPropertyDescriptor(posted.items, '__proto__')?.value).toBe('stored')
+    expect(Object.getPrototypeOf(posted.items)).toBe(Object.prototype)
+    expect(posted.self).toBe(posted)
+  })
+
+  it('answers null, with a log line, when the answer is too deep to be posted; smaller answers go on', async () => {
+    const test = await visibleFrame()
+    let deep: unknown = 'bottom'
+    for (let level = 0; level < 20_000; level++) deep = { deeper: deep }
+    test.vm.addRequestMessageHandler('deep', (request, sendResponse) => sendResponse(request.small ? { small: true } : { deep }))
+    test.post({ _lumora: '_lumora', action: 'request', id: 4, data: { action: 'deep' } })
+    test.post({ _lumora: '_lumora', action: 'request', id: 6, data: { action: 'deep', small: true } })
+    expect(test.page().posts.map((post) => post.message)).toEqual([
+      { id: 4, data: null, action: 'response' },
+      { id: 6, data: { small: true }, action: 'response' },
+    ])
+    expect(newLines().filter((line) => line.startsWith('portalIframe - response not posted, answering null - deep'))).toHaveLength(1)
+  })
+
   it.each([
     {
       name: 'a reload, also once the page is loaded again',
