@@ -45,13 +45,17 @@ export function readJson(log: Logger, key: string): StoredValue {
   }
 }
 
-/** Writes `text` under `key`; false (and a warning) when the storage refuses it. */
+/**
+ * Writes `text` under `key`; false when the storage refuses it. A refused write loses the user's
+ * record at the next start (a consent given again, a login), so it goes to the error log, which
+ * stays on also while debug is off.
+ */
 export function writeText(log: Logger, key: string, text: string): boolean {
   try {
     appStorage.setItem(key, text)
     return true
   } catch (error) {
-    log('storage not writable - ' + key + ' - ' + errorName(error))
+    log.error('storage not writable - ' + key + ' - ' + errorName(error))
     return false
   }
 }

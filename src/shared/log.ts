@@ -1,13 +1,21 @@
 // The shape of the app's log lines: the module first, then the event and its detail, joined by
 // " - ". Every line goes to the ordinary log, which the debug switch of config silences; it is
-// looked up at each line, since the switch replaces it.
+// looked up at each line, since the switch replaces it. The few lines that must be seen also in a
+// release build (the user's own records could not be saved) go to the error log, which the
+// switch leaves alone.
 
 /** Writes one line of a module: `event` after the module's name; `data` follow as they are. */
-export type Logger = (event: string, ...data: unknown[]) => void
+export interface Logger {
+  (event: string, ...data: unknown[]): void
+  /** The same line on the error log, for a failure that loses something of the user's. */
+  error(event: string, ...data: unknown[]): void
+}
 
 export function createLogger(module: string): Logger {
   const prefix = module + ' - '
-  return (event, ...data) => console.log(prefix + event, ...data)
+  const log = (event: string, ...data: unknown[]) => console.log(prefix + event, ...data)
+  log.error = (event: string, ...data: unknown[]) => console.error(prefix + event, ...data)
+  return log
 }
 
 /** The longest text that the description of one value adds to a log line. */

@@ -5,7 +5,6 @@
 // of such a configuration), never any other text.
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import { namespaces } from '../namespaces'
-import type { Logger } from '../shared/log'
 import { isRecord } from '../shared/plainRecord'
 import { loadRuntimeCompiler } from './runtimeCompiler'
 
@@ -26,7 +25,7 @@ export function evaluateRemoteComponent(text: string): unknown {
  * string is evaluated: any other value that the portal sent is not. Null for an absent or empty
  * text, and for a text that gives no definition record.
  */
-export function readRemoteComponent(text: unknown, log: Logger, name: string): Record<string, unknown> | null {
+export function readRemoteComponent(text: unknown, log: (event: string) => void, name: string): Record<string, unknown> | null {
   if (!text) {
     return null
   }

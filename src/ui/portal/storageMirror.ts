@@ -6,6 +6,11 @@
 // Storage layout (texts in the app storage):
 //   "portalIframe.localStorage_keys"        JSON list of the item keys; absent after a clear
 //   "portalIframe.localStorage_item_" + key  the item's value text, one entry per item
+//
+// The app storage is shared with the shell's own records (consent, login, remote configuration,
+// channel list), and the web view gives the whole app only a few million characters. The items
+// therefore have a budget of their own, LOCAL_STORAGE_BUDGET: a page that fills it cannot take
+// the room that the user's consent and login need to be saved.
 import { appStorage, type AppStorage } from '../../platform/storage'
 import { callSafely } from '../../shared/errorHandling'
 import { stringifyJson } from '../../shared/jsonText'
@@ -16,6 +21,17 @@ const log = createLogger('portalIframe')
 
 export const LOCAL_STORAGE_KEYS_KEY = 'portalIframe.localStorage_keys'
 export const LOCAL_STORAGE_PREFIX = 'portalIframe.localStorage_item_'
+
+/**
+ * The most characters that the portal's items may take in the app storage: for each item its
+ * storage key (prefix and key), its value text and its entry in the key list, and the key list's
+ * own key. One million characters is ample for pages' settings and leaves the rest of the web
+ * view's storage (about five million characters on Android, less on some iOS versions) to the
+ * shell's own records. A "localStorage.setItem" that would go over it is refused: the mirror and
+ * the app storage keep what they held, and a log line says so; the page is not told, as for any
+ * write that the storage refuses. Writes that make the items smaller always pass.
+ */
+export const LOCAL_STORAGE_BUDGET = 1_000_000
 
 /** The mirror as portal pages read it: item key → value text (null for an item whose entry was missing). */
 export type StorageItems = Record<string, string | null>
@@ -63,6 +79,13 @@ export function toStorageText(value: unknown): string {
   return Object.prototype.toString.call(value)
 }
 
+/** The characters that one item takes in the app storage, its entry in the key list included. */
+function itemSize(key: string, value: string | null): number {
+  return LOCAL_STORAGE_PREFIX.length + key.length + (value?.length ?? 0) + JSON.stringify(key).length + 1
+}
+
+/** The characters of the key list's own key and its brackets. */
+const KEY_LIST_SIZE = LOCAL_STORAGE_KEYS_KEY.length + 2
 
 export interface StorageMirror {
   onSetItem: StorageActionHandler
@@ -80,9 +103,11 @@ export interface StorageMirror {
  * the rest of the run; the failure is logged and the message handled to its end. Only the next
  * run may then miss or still see that item.
  */
-export function createStorageMirror(storage: AppStorage = appStorage): StorageMirror {
+export function createStorageMirror(storage: AppStorage = appStorage, budget: number = LOCAL_STORAGE_BUDGET): StorageMirror {
   // A Map, so that keys such as "__proto__" are items like any other.
   let items: Map<string, string | null> | null = null
+  // The characters that the items take in the app storage, as counted against the budget.
+  let used = KEY_LIST_SIZE
 
   function safely(what: string, storageKey: string, operation: () => void): void {
     callSafely(operation, (error) =>
@@ -121,7 +146,13 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
     }
     for (const element of keyList) {
       const key = toStorageText(element)
-      filled.set(key, read(LOCAL_STORAGE_PREFIX + key))
+      if (filled.has(key)) {
+        used -= itemSize(key, filled.get(key) ?? null)
+      }
+      const value = read(LOCAL_STORAGE_PREFIX + key)
+      filled.set(key, value)
+      // Items of an earlier run count as they are, also beyond the budget: they can only shrink.
+      used += itemSize(key, value)
     }
     return filled
   }
@@ -139,6 +170,13 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
       const mirror = maybeInitLocalStorageData()
       const text = toStorageText(message.value)
       const key = toStorageText(message.key)
+      const before = mirror.has(key) ? itemSize(key, mirror.get(key) ?? null) : 0
+      const after = used - before + itemSize(key, text)
+      if (after > budget && after > used) {
+        log('localStorage - setItem refused, over the budget of ' + budget + ' characters: ' + describeForLog(key))
+        return
+      }
+      used = after
       mirror.set(key, text)
       safely('write', LOCAL_STORAGE_PREFIX + key, () => storage.setItem(LOCAL_STORAGE_PREFIX + key, text))
       writeLocalStorageKeys()
@@ -148,6 +186,9 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
       const mirror = maybeInitLocalStorageData()
       const key = toStorageText(message.key)
       safely('remove', LOCAL_STORAGE_PREFIX + key, () => storage.removeItem(LOCAL_STORAGE_PREFIX + key))
+      if (mirror.has(key)) {
+        used -= itemSize(key, mirror.get(key) ?? null)
+      }
       mirror.delete(key)
       writeLocalStorageKeys()
     },
@@ -159,6 +200,7 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
       }
       safely('remove', LOCAL_STORAGE_KEYS_KEY, () => storage.removeItem(LOCAL_STORAGE_KEYS_KEY))
       mirror.clear()
+      used = KEY_LIST_SIZE
     },
 
     onGetItems(_request, sendResponse) {
@@ -174,8 +216,8 @@ export function createStorageMirror(storage: AppStorage = appStorage): StorageMi
 let sharedMirror: StorageMirror = createStorageMirror()
 
 /** Starts the shared mirror over as not filled, over the given storage (the app storage by default). */
-export function resetStorageMirrorForTests(storage: AppStorage = appStorage): void {
-  sharedMirror = createStorageMirror(storage)
+export function resetStorageMirrorForTests(storage: AppStorage = appStorage, budget: number = LOCAL_STORAGE_BUDGET): void {
+  sharedMirror = createStorageMirror(storage, budget)
 }
 
 /**

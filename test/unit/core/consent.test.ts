@@ -128,14 +128,16 @@ describe('updateConsent', () => {
     expect(localStorage.getItem(KEY_LAST_CONSENT)).toBe('null')
   })
 
-  it('keeps the new consent in the shared state when the storage refuses the write', () => {
-    const warn = vi.spyOn(console, 'log').mockImplementation(() => {})
+  it('keeps the new consent in the shared state when the storage refuses the write, and says so on the error log', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(appStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
     consent.updateConsent(CURRENT_TRACKING_ONLY)
     expect(store.state.consent).toEqual(CURRENT_TRACKING_ONLY)
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('core.consent - storage not writable - ' + KEY_LAST_CONSENT))
+    // The user's decision is lost at the next start: that line must be seen also with debug off.
+    expect(error).toHaveBeenCalledWith('core.consent - storage not writable - ' + KEY_LAST_CONSENT + ' - QuotaExceededError')
   })
 })
 

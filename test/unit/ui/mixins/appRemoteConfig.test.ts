@@ -141,8 +141,9 @@ describe('initRemoteConfig', () => {
     expect(localStorage.getItem(KEY_LAST_REMOTE_CONFIG)).toBe('{"loadedAt":2}')
   })
 
-  it('survives a storage that refuses the write', async () => {
-    const warn = vi.spyOn(console, 'log').mockImplementation(() => {})
+  it('survives a storage that refuses the write, and says so on the error log', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(appStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
@@ -150,7 +151,7 @@ describe('initRemoteConfig', () => {
     store.state.remoteConfig = { loadedAt: 3 }
     await nextTick()
     expect(store.state.remoteConfigExpired).toBe(false)
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('appRemoteConfig - storage not writable'))
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('appRemoteConfig - storage not writable'))
   })
 })
 

@@ -11,6 +11,7 @@ import {
 } from '../../../../src/ui/portal/storageMirror'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
 import type { ActionMessage, SendResponse } from '../../../../src/ui/portal/protocol'
+import { captureLog, logLines } from '../../../support/portalFrame'
 
 const KEYS = LOCAL_STORAGE_KEYS_KEY
 const ITEM = LOCAL_STORAGE_PREFIX
@@ -276,5 +277,56 @@ describe('toStorageText', () => {
     expect(toStorageText(list)).toBe('[object Array]')
     expect(toStorageText({ toString: 1 })).toBe('{"toString":1}')
     expect(toStorageText(10n)).toBe('10')
+  })
+})
+
+describe('storage mirror: budget', () => {
+  /** The characters that an item takes: its storage key and value, and its entry in the key list. */
+  const size = (key: string, value: string) => ITEM.length + key.length + value.length + JSON.stringify(key).length + 1
+  const KEY_LIST = KEYS.length + 2
+
+  it('refuses a write that would take the items over the budget, and lets the page fill it exactly', () => {
+    const log = captureLog()
+    const fake = memoryStorage()
+    const budget = KEY_LIST + size('a', 'x'.repeat(50)) + size('b', 'y'.repeat(30))
+    const mirror = createStorageMirror(fake.storage, budget)
+    mirror.onSetItem({ key: 'a', value: 'x'.repeat(50) })
+    mirror.onSetItem({ key: 'b', value: 'y'.repeat(31) })
+    // Refused: the mirror and the app storage keep what they held, the page is not told.
+    expect(getItems(mirror)).toEqual({ a: 'x'.repeat(50) })
+    expect(fake.entries.has(ITEM + 'b')).toBe(false)
+    expect(fake.keyList()).toEqual(['a'])
+    expect(logLines(log)).toContain('portalIframe - localStorage - setItem refused, over the budget of ' + budget + ' characters: b')
+    // One character less fits exactly.
+    mirror.onSetItem({ key: 'b', value: 'y'.repeat(30) })
+    expect(getItems(mirror)).toEqual({ a: 'x'.repeat(50), b: 'y'.repeat(30) })
+  })
+
+  it('gives back the room of a replaced, removed or cleared item', () => {
+    captureLog()
+    const fake = memoryStorage()
+    const budget = KEY_LIST + size('a', 'x'.repeat(100))
+    const mirror = createStorageMirror(fake.storage, budget)
+    mirror.onSetItem({ key: 'a', value: 'x'.repeat(100) })
+    mirror.onSetItem({ key: 'a', value: 'short' })
+    mirror.onSetItem({ key: 'b', value: 'y'.repeat(40) })
+    expect(getItems(mirror)).toEqual({ a: 'short', b: 'y'.repeat(40) })
+    mirror.onRemoveItem({ key: 'b' })
+    mirror.onSetItem({ key: 'a', value: 'z'.repeat(100) })
+    expect(getItems(mirror)).toEqual({ a: 'z'.repeat(100) })
+    mirror.onClear({})
+    mirror.onSetItem({ key: 'c', value: 'w'.repeat(100 + 'a'.length - 'c'.length) })
+    expect(getItems(mirror)).toEqual({ c: 'w'.repeat(100) })
+  })
+
+  it('counts the items of an earlier run, also beyond the budget, and still lets them shrink', () => {
+    captureLog()
+    const fake = memoryStorage({ [KEYS]: '["old"]', [ITEM + 'old']: 'o'.repeat(500) })
+    const mirror = createStorageMirror(fake.storage, KEY_LIST + size('old', 'o'.repeat(100)))
+    mirror.onSetItem({ key: 'new', value: 'n' })
+    expect(getItems(mirror)).toEqual({ old: 'o'.repeat(500) })
+    mirror.onSetItem({ key: 'old', value: 'o'.repeat(300) })
+    expect(getItems(mirror)).toEqual({ old: 'o'.repeat(300) })
+    expect(fake.entries.get(ITEM + 'old')).toBe('o'.repeat(300))
   })
 })
