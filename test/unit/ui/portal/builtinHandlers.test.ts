@@ -68,6 +68,17 @@ function answers(test: TestFrame, id: number): unknown[] {
   return responses(test, id).map((message) => message.data)
 }
 
+/** Starts the shared storage mirror over an app storage in memory, whose entries it returns. */
+function mirrorOverMemory(): Map<string, string> {
+  const values = new Map<string, string>()
+  resetStorageMirrorForTests({
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+    removeItem: (key: string) => void values.delete(key),
+  })
+  return values
+}
+
 function setPlugin(name: 'LumoraPlugin' | 'facebookConnectPlugin', plugin: unknown): void {
   ;(window as unknown as Record<string, unknown>)[name] = plugin
 }
@@ -666,7 +677,7 @@ describe('"getAppState" and the key-value store', () => {
   })
 
   it('returns an item named "__proto__" like any other', async () => {
-    resetStorageMirrorForTests({ getItem: () => null, setItem: () => {}, removeItem: () => {} })
+    mirrorOverMemory()
     const test = await visibleFrame()
     act(test, 'localStorage.setItem', { key: '__proto__', value: 'kept' })
     act(test, 'localStorage.setItem', { key: 'constructor', value: 'too' })
@@ -678,12 +689,7 @@ describe('"getAppState" and the key-value store', () => {
   })
 
   it('keeps items of the key-value store for every frame', async () => {
-    const values = new Map<string, string>()
-    resetStorageMirrorForTests({
-      getItem: (key: string) => values.get(key) ?? null,
-      setItem: (key: string, value: string) => void values.set(key, value),
-      removeItem: (key: string) => void values.delete(key),
-    } as never)
+    const values = mirrorOverMemory()
     const writer = await visibleFrame('/one')
     const reader = await visibleFrame('/two')
     act(writer, 'localStorage.setItem', { key: 'a', value: 5 })
@@ -731,12 +737,7 @@ describe('page data without a text form', () => {
   })
 
   it('takes actions with such fields: loading, opening, storing and the consent', async () => {
-    const values = new Map<string, string>()
-    resetStorageMirrorForTests({
-      getItem: (key: string) => values.get(key) ?? null,
-      setItem: (key: string, value: string) => void values.set(key, value),
-      removeItem: (key: string) => void values.delete(key),
-    } as never)
+    const values = mirrorOverMemory()
     const test = await visibleFrame()
     act(test, 'setLoading', { value: NO_TEXT })
     act(test, 'open', { url: '/elsewhere', target: NO_TEXT })
