@@ -38,6 +38,17 @@ export function onNetworkEvent(name: NetworkEvent, handler: () => void): () => v
   return () => target.removeEventListener(name, handler)
 }
 
+/** Whether the page is hidden at this moment: another app in front, or the screen off. */
+export function isPageHidden(): boolean {
+  return document.visibilityState === 'hidden'
+}
+
+/** Subscribes to the page being hidden or shown again; read the state with `isPageHidden`. */
+export function onPageVisibilityChange(handler: () => void): () => void {
+  document.addEventListener('visibilitychange', handler)
+  return () => document.removeEventListener('visibilitychange', handler)
+}
+
 /** The web view's own online flag at this moment. */
 export function isWebViewOnline(): boolean {
   return navigator.onLine

@@ -314,6 +314,83 @@ describe('news-ticker: reloading', () => {
   })
 })
 
+/** The two ways the app leaves the front: the phone's "pause", or the page hidden. */
+const AWAY: Array<[string, { leave(): void; comeBack(): void }]> = [
+  [
+    'paused by the phone',
+    {
+      leave: () => store.setIsScreenActive(false),
+      comeBack: () => store.setIsScreenActive(true),
+    },
+  ],
+  [
+    'hidden',
+    {
+      leave: () => setPageHidden(true),
+      comeBack: () => setPageHidden(false),
+    },
+  ],
+]
+
+function setPageHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+describe('news-ticker: in the background', () => {
+  afterEach(() => {
+    store.setIsScreenActive(true)
+    delete (document as unknown as { visibilityState?: string }).visibilityState
+  })
+
+  it.each(AWAY)('stands still while %s, and goes on from where it stood once back', async (_case, away) => {
+    mountTicker()
+    await answer(items('A', 'B', 'C'))
+    vi.advanceTimersByTime(30 * 50)
+    expect(wrapper!.vm.barPosLeft).toBe(-30)
+
+    away.leave()
+    await nextTick()
+    // Only the reload, minutes away, is left.
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(60 * 1000)
+    expect(wrapper!.vm.barPosLeft).toBe(-30)
+    expect(barTransform()).toBe('translateX(-30px)')
+    expect(drawnTitles()).toEqual(['A ++', 'B ++', 'C ++'])
+
+    away.comeBack()
+    await nextTick()
+    vi.advanceTimersByTime(21 * 50)
+    expect(wrapper!.vm.barPosLeft).toBe(49)
+    expect(wrapper!.vm.items.map((item: NewsTickerItem) => item.title)).toEqual(['B', 'C', 'A'])
+  })
+
+  it('starts scrolling a feed that answered while hidden only once the page shows', async () => {
+    setPageHidden(true)
+    mountTicker()
+    await answer(items('A', 'B', 'C'))
+    expect(wrapper!.vm.scrollInt).toBeNull()
+    vi.advanceTimersByTime(60 * 1000)
+    expect(wrapper!.vm.barPosLeft).toBe(0)
+
+    setPageHidden(false)
+    await nextTick()
+    vi.advanceTimersByTime(10 * 50)
+    expect(wrapper!.vm.barPosLeft).toBe(-10)
+  })
+
+  it('stops following the page\'s visibility when it is destroyed', async () => {
+    const added = vi.spyOn(document, 'addEventListener')
+    const removed = vi.spyOn(document, 'removeEventListener')
+    mountTicker()
+    const handlers = added.mock.calls.filter(([type]) => type === 'visibilitychange').map(([, handler]) => handler)
+    expect(handlers).toHaveLength(1)
+    wrapper!.unmount()
+    wrapper = null
+    expect(removed).toHaveBeenCalledWith('visibilitychange', handlers[0])
+  })
+})
+
 describe('news-ticker: destruction', () => {
   it('drops an answer that arrives after destruction and starts no timer', async () => {
     mountTicker()
