@@ -215,12 +215,14 @@ export function createStore() {
     getStoreSummary(): StoreSummary {
       return {
         bootCompleted: state.bootCompleted,
-        screenStack: [...state.screenStack],
+        // Read through the raw lists: a portal page may ask for the summary many times a second,
+        // and nothing here needs to be observed.
+        screenStack: [...toRaw(state.screenStack)],
         consent: toRaw(state.consent),
         authResponse: toRaw(state.authResponse),
         remoteConfig: toRaw(state.remoteConfig),
-        portalOverlayUrls: state.portalOverlays.map((entry) => entry.url),
-        visibleOverlayUrls: state.visibleOverlays.map((overlay) => overlay.relativeUrl),
+        portalOverlayUrls: toRaw(state.portalOverlays).map((entry) => entry.url),
+        visibleOverlayUrls: toRaw(state.visibleOverlays).map((overlay) => toRaw(overlay).relativeUrl),
       }
     },
 

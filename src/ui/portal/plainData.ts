@@ -1,4 +1,4 @@
-import { toRaw } from 'vue'
+import { isProxy, toRaw } from 'vue'
 
 /**
  * A plain copy of a message for posting: reactive proxies cannot be cloned into another window,
@@ -12,6 +12,39 @@ import { toRaw } from 'vue'
  * saved record restored from the app storage) is copied like any other.
  */
 export function toPlainData(value: unknown): unknown {
+  // Most messages hold no proxy at all (answers built from raw records): they go as they are,
+  // and the web view's own copy keeps their cycles and fields.
+  return holdsProxy(value) ? plainCopyOf(value) : value
+}
+
+/** Whether a proxy sits anywhere in the lists and plain records of `value`; looked for without recursion. */
+function holdsProxy(value: unknown): boolean {
+  const seen = new Set<object>()
+  const open: unknown[] = [value]
+  while (open.length > 0) {
+    const item = open.pop()
+    if (typeof item !== 'object' || item === null || seen.has(item)) {
+      continue
+    }
+    if (isProxy(item)) {
+      return true
+    }
+    seen.add(item)
+    if (Array.isArray(item)) {
+      for (const element of item) open.push(element)
+      continue
+    }
+    const prototype: unknown = Object.getPrototypeOf(item)
+    if (prototype === Object.prototype || prototype === null) {
+      for (const field in item) {
+        if (Object.prototype.hasOwnProperty.call(item, field)) open.push((item as Record<string, unknown>)[field])
+      }
+    }
+  }
+  return false
+}
+
+function plainCopyOf(value: unknown): unknown {
   const copies = new Map<object, unknown>()
   // Copies whose fields are still to be filled in, with the originals they copy.
   const pending: Array<{ original: object; copy: unknown[] | Record<string, unknown> }> = []

@@ -400,6 +400,18 @@ describe('answers and messages into the frame', () => {
     expect(posted).toEqual({ wrapped: { services: { a: true } }, list: [{ b: 1 }] })
   })
 
+  it('copies an answer whose only proxy sits deep inside plain records and lists', async () => {
+    const test = await visibleFrame()
+    const state = reactive({ services: { a: true } })
+    test.vm.addRequestMessageHandler('deep', (_request, sendResponse) => {
+      sendResponse({ plain: { list: [1, { inner: [state] }] } })
+    })
+    test.post({ _lumora: '_lumora', action: 'request', id: 3, data: { action: 'deep' } })
+    const posted = test.page().posts[0].message.data as { plain: { list: [number, { inner: object[] }] } }
+    expect(isProxy(posted.plain.list[1].inner[0])).toBe(false)
+    expect(posted).toEqual({ plain: { list: [1, { inner: [{ services: { a: true } }] }] } })
+  })
+
   it('keeps an own field named "__proto__", and a record that holds itself, in the copy it posts', async () => {
     const test = await visibleFrame()
     const items = JSON.parse('{"__proto__": "stored", "plain": "x"}') as Record<string, unknown>
