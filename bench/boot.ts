@@ -33,9 +33,7 @@ const TICKER_WATCH_MS = 3_000
 
 const LIMITS = { bootRatio: 1.2, roundTripRatio: 1.2 }
 
-// Chromium as the browser tests launch it: nothing reaches out to the network at start. The phone's
-// web view keeps the shell and its portal frames in one renderer, so the slow-down and the DOM
-// counters cover the frames too.
+// Chromium as the browser tests launch it: nothing reaches out to the network at start.
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -44,7 +42,6 @@ const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
-  '--disable-site-isolation-trials',
 ]
 
 const PHONE: BrowserContextOptions = {
@@ -661,12 +658,23 @@ interface OverlayFigures {
 
 /** DOM nodes, listeners and documents before and after 60 overlays opened and closed. */
 async function benchOverlays(app: RunningApp): Promise<OverlayFigures> {
+  // The overlays' pages run in the portal's own renderer, beside the home page; the shell's
+  // elements and listeners in the app's. Both are counted.
+  const sessions = [app.cdp]
+  const portal = await app.context.newCDPSession(app.home).catch(() => null)
+  if (portal) sessions.push(portal)
   const counters = async (): Promise<Counters> => {
     await app.page.waitForTimeout(500)
-    await app.cdp.send('HeapProfiler.collectGarbage')
-    await app.cdp.send('HeapProfiler.collectGarbage')
-    const { documents, nodes, jsEventListeners } = await app.cdp.send('Memory.getDOMCounters')
-    return { documents, nodes, jsEventListeners }
+    const total: Counters = { documents: 0, nodes: 0, jsEventListeners: 0 }
+    for (const session of sessions) {
+      await session.send('HeapProfiler.collectGarbage')
+      await session.send('HeapProfiler.collectGarbage')
+      const { documents, nodes, jsEventListeners } = await session.send('Memory.getDOMCounters')
+      total.documents += documents
+      total.nodes += nodes
+      total.jsEventListeners += jsEventListeners
+    }
+    return total
   }
   const before = await counters()
   const closed = await app.home.evaluate(
