@@ -6,6 +6,10 @@
 // bridge of our own served as its cordova.js (device ready right after the page's scripts, a
 // release build). Run it with `npm run bench:boot`; the figures and whether they meet their limits
 // are printed at the end. The machine may be shared, so the boot pairs interleave the two pages.
+//
+// BENCH_BOOT_PAIRS sets the number of boot pairs (9). BENCH_ONE_RENDERER=1 keeps the portal's
+// frames in the app's own renderer, as the phone's web view does, instead of one of their own as
+// desktop Chromium does: the slow-down then covers the frames' loading too.
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -43,6 +47,8 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
 ]
+
+const ONE_RENDERER = process.env.BENCH_ONE_RENDERER === '1'
 
 const PHONE: BrowserContextOptions = {
   viewport: { width: 360, height: 640 },
@@ -699,9 +705,13 @@ function ms(value: number): string {
 export async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the benchmark through npm run bench:boot')
-  console.log(`Building the shell and the floor page; portal ${PORTAL_HOST}; CPU slowed ${CPU_SLOW_DOWN}x.`)
+  console.log(
+    `Building the shell and the floor page; portal ${PORTAL_HOST}; CPU slowed ${CPU_SLOW_DOWN}x; ` +
+      (ONE_RENDERER ? 'portal frames in the app renderer.' : 'portal frames in their own renderer.'),
+  )
   const served = await buildAndServe()
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+  const args = ONE_RENDERER ? [...CHROMIUM_FLAGS, '--disable-site-isolation-trials'] : CHROMIUM_FLAGS
+  const browser = await chromium.launch({ executablePath, headless: true, args })
   try {
     const boot = await benchBoot(browser, served)
     const app = await openRunningApp(browser, served)
