@@ -234,9 +234,9 @@ describe('menus and the header', () => {
     expect(header).toEqual({ background: 'rgb(255, 255, 255)', line: '1px solid rgb(0, 0, 0)' })
     const brand = await page.$eval('.app-header-brand', (block) => getComputedStyle(block).backgroundColor)
     expect(brand).toBe('rgb(176, 0, 74)')
-    // Every image was found next to the page.
-    const images = await page.$$eval('.app-header img', (list) => list.map((image) => (image as HTMLImageElement).naturalWidth > 0))
-    expect(images).toEqual([true, true, true])
+    // Every icon is drawn.
+    const icons = await page.$$eval('.app-header svg', (list) => list.map((icon) => icon.getBoundingClientRect().width > 0))
+    expect(icons).toEqual([true, true, true])
 
     const hotline = page.locator('.app-header-hotline')
     const hotlineBox = await hotline.boundingBox()

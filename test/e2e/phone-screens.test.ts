@@ -204,7 +204,6 @@ describe.each(PHONES)('on $name', (phone) => {
     expect(icon.x).toBe(insets.left + 10)
     expect(text.x + text.width).toBeLessThanOrEqual(screen.width - insets.right - 10)
     expect(icon.y + icon.height / 2).toBeCloseTo(noticeTop + OFFLINE_BAR_HEIGHT / 2, 0)
-    await page.waitForFunction(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).complete)
     await screenshot(page, `${name}-offline`, insets)
     await context.setOffline(false)
     await page.locator('.app-offline-notice').waitFor({ state: 'hidden' })
@@ -289,7 +288,6 @@ describe.each([320, 360, 375, 414])('on a window %i px wide', (width) => {
     await keepAppImagesOffline(context)
     await context.setOffline(true)
     await page.locator('.app-offline-notice').waitFor()
-    await page.waitForFunction(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).complete)
     screens.player = await clippedOrOverflowing(page)
     // The whole sentence on one line, the notice as high as ever.
     expect(await page.locator('.app-offline-text').evaluate((text) => text.getClientRects().length)).toBe(1)

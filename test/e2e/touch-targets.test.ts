@@ -102,12 +102,12 @@ interface Target {
 }
 
 const PLAYER_TARGETS: Target[] = [
-  { name: 'menu button', selector: '.app-header-menu', drawn: '.app-header-menu img', tapClass: 'app-header-menu' },
+  { name: 'menu button', selector: '.app-header-menu', drawn: '.app-header-menu .app-header-icon', tapClass: 'app-header-menu' },
   { name: 'logo', selector: '.app-header-logo', drawn: '.app-header-logo', tapClass: 'app-header-logo' },
   { name: 'word mark', selector: '.app-header-wordmark', drawn: '.app-header-wordmark', tapClass: 'app-header-wordmark' },
   { name: 'studio hotline', selector: '.app-header-hotline-number', drawn: '.app-header-hotline-number', tapClass: 'app-header-hotline-number' },
 ]
-const BACK_TARGET: Target = { name: 'back arrow', selector: '.app-header-back', drawn: '.app-header-back img', tapClass: 'app-header-back' }
+const BACK_TARGET: Target = { name: 'back arrow', selector: '.app-header-back', drawn: '.app-header-back .app-header-icon', tapClass: 'app-header-back' }
 
 /** Each target's hit area: at least 44 × 44, without holes, around what it draws; a tap at its far corner reaches it. */
 async function expectLargeTargets(page: Page, targets: Target[]): Promise<void> {
@@ -139,7 +139,7 @@ describe.each([320, 360])('the header on a phone %i px wide', (width) => {
     const shell = await openApp(phoneOf(width))
     const { page } = shell
     // The pictures at their drawn sizes, side by side in the bar and centred in its height.
-    const menuIcon = await drawnBox(page, '.app-header-menu img')
+    const menuIcon = await drawnBox(page, '.app-header-menu .app-header-icon')
     const logo = await drawnBox(page, '.app-header-logo')
     const wordmark = await drawnBox(page, '.app-header-wordmark')
     expect([menuIcon, logo]).toEqual([
@@ -173,7 +173,7 @@ describe('tap targets away from the player page', () => {
     await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
     // The loading layer over the whole window is gone with it.
     await page.locator('.app-loading-layer').waitFor({ state: 'detached' })
-    expect(await drawnBox(page, '.app-header-back img')).toEqual({ x: 10, y: 8.5, width: 32, height: 32 })
+    expect(await drawnBox(page, '.app-header-back .app-header-icon')).toEqual({ x: 10, y: 8.5, width: 32, height: 32 })
     await expectLargeTargets(page, [BACK_TARGET])
   })
 

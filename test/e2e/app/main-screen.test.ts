@@ -189,8 +189,7 @@ describe.each(VIEWS)('main screen at $name', (view) => {
     await expectColumnLayout(tab, view)
     expect(await isShown(tab, '.page-player-frame iframe')).toBe(true)
     expect(await boxOf(tab, '.player-bar')).toEqual(playerBarBox(view))
-    await tab.waitFor(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).complete)
-    expect(await tab.evaluate(() => (document.querySelector('.app-offline-icon') as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await boxOf(tab, '.app-offline-icon > svg')).toMatchObject({ width: 18, height: 18 })
     await screenshot(tab, view, 'offline')
 
     await tab.setOffline(false)

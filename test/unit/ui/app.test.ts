@@ -214,7 +214,7 @@ describe('main screen', () => {
     expect((notice.element as HTMLElement).style.display).toBe('')
     expect(notice.text()).toBe('Du bist offline, bitte überprüfe deine Verbindung')
     expect(notice.classes()).toContain('pass-touches')
-    expect(notice.find('img').attributes('src')).toBe('img/offline.svg')
+    expect(notice.find('.app-offline-icon > svg').attributes('viewBox')).toBe('0 0 24 24')
     const layers = wrapper.element.children
     expect(Array.from(layers).indexOf(notice.element)).toBeGreaterThan(Array.from(layers).indexOf(wrapper.find('.stub-overlay-portal').element))
   })

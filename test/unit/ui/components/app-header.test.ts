@@ -78,10 +78,20 @@ describe('logos', () => {
     expect(store.state.showNavPanel).toBe(false)
   })
 
-  it('use relative image paths, so that the app works from local files', () => {
+  it('are drawn inline from the icon files of the app, the logo named for a screen reader and the rest left out', () => {
     const wrapper = mountHeader()
-    const sources = wrapper.findAll('img').map((image) => image.attributes('src'))
-    expect(sources).toEqual(['img/back.svg', 'img/logo.svg', 'img/wordmark.svg'])
+    // No picture to load: each one would cost the web view a document of its own.
+    expect(wrapper.findAll('img')).toHaveLength(0)
+    // Each drawing is the one of its file, told apart by its view box.
+    const drawn = (selector: string) => wrapper.find(selector + ' > svg').attributes('viewBox')
+    expect([drawn('.app-header-back .app-header-icon'), drawn('.app-header-logo'), drawn('.app-header-wordmark')]).toEqual([
+      '0 0 32 32',
+      '0 0 40 40',
+      '0 0 81 35',
+    ])
+    expect(wrapper.find('.app-header-logo').attributes()).toMatchObject({ role: 'img', 'aria-label': 'Zorvi Radio' })
+    expect(wrapper.find('.app-header-wordmark').attributes('aria-hidden')).toBe('true')
+    expect(wrapper.find('.app-header-back .app-header-icon').attributes('aria-hidden')).toBe('true')
   })
 })
 
