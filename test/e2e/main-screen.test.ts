@@ -271,6 +271,38 @@ describe('walking through the app on a phone', () => {
     expect(errorsOf(shell)).toEqual([])
   })
 
+  it('a tap during the cross-fade from the player to a portal page reaches the page that comes, not the one that leaves', async () => {
+    const shell = await openApp(PHONE_VIEW, { savedConsent: true })
+    const { page } = shell
+    await page.goto(shellUrl())
+    await waitForPlayerPage(shell)
+    // The fade is held for minutes, so the tap surely falls inside it; the player page leaves
+    // above the portal page that comes, in the same place.
+    await page.evaluate(() => document.documentElement.style.setProperty('--page-fade', '600s'))
+    await page.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal/news')
+    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
+    expect(await page.locator('.page-player').getAttribute('class')).toContain('page-fade-leave-active')
+    const coming = page.frames().find((frame) => frame.url() === inject('portalOrigin') + '/news')
+    if (!coming) throw new Error('the portal page has no frame')
+    const leaving = homeFrameOf(page)
+    for (const frame of [coming, leaving]) {
+      await frame.evaluate(() => {
+        const taps: string[] = []
+        ;(window as unknown as { taps: string[] }).taps = taps
+        document.addEventListener('touchstart', () => taps.push('touchstart'), { capture: true, passive: true })
+        document.addEventListener('click', () => taps.push('click'), true)
+      })
+    }
+
+    const box = await boxOf(page, '.page-portal iframe')
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
+    const tapsOf = (frame: Frame) => frame.evaluate(() => (window as unknown as { taps: string[] }).taps)
+    await expect.poll(() => tapsOf(coming)).toEqual(['touchstart', 'click'])
+    expect(await tapsOf(leaving)).toEqual([])
+    // The fade itself is as it was: the player page still leaves.
+    expect(await page.locator('.page-player').getAttribute('class')).toContain('page-fade-leave-active')
+  })
+
   it('speaks German as written, lets no text be selected and no page be zoomed', async () => {
     const shell = await openApp(PHONE_VIEW, { savedConsent: true })
     const { page } = shell

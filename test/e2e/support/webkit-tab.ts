@@ -214,8 +214,8 @@ class WebKitScope implements Scope {
   async tap(selector: string): Promise<void> {
     // WebDriver's click lands where the element is drawn, whatever lies above it there, and does
     // not wait. As Playwright's tap does, wait until a tap at the element's centre would reach the
-    // element itself, in its document and through every frame on the way up: while pages
-    // cross-fade, for example, the page that leaves still lies above the one that comes.
+    // element itself, in its document and through every frame on the way up: while a portal page
+    // loads, for example, the loading layer lies above it.
     await until(`no element ${selector} that a tap would reach`, DEFAULT_TIMEOUT_MS, () =>
       this.session.exclusive(async (client) => {
         await this.enter(client)
