@@ -658,6 +658,7 @@ type Counters = { documents: number; nodes: number; jsEventListeners: number }
 
 interface OverlayFigures {
   closed: number
+  renderers: number
   before: Counters
   after: Counters
 }
@@ -689,7 +690,7 @@ async function benchOverlays(app: RunningApp): Promise<OverlayFigures> {
   )
   await app.page.locator('.overlay-portal').waitFor({ state: 'detached' })
   const after = await counters()
-  return { closed, before, after }
+  return { closed, renderers: sessions.length, before, after }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -759,7 +760,9 @@ export async function main(): Promise<void> {
       overlays.after.nodes <= overlays.before.nodes &&
       overlays.after.jsEventListeners <= overlays.before.jsEventListeners &&
       overlays.after.documents <= overlays.before.documents
-    lines.push(`${OVERLAYS} overlays opened and closed (${overlays.closed} reported closed to their opener)`)
+    lines.push(
+      `${OVERLAYS} overlays opened and closed (${overlays.closed} reported closed to their opener; counted in ${overlays.renderers} renderer(s))`,
+    )
     lines.push(
       `  DOM nodes ${overlays.before.nodes} -> ${overlays.after.nodes}, listeners ${overlays.before.jsEventListeners} -> ${overlays.after.jsEventListeners}, ` +
         `documents ${overlays.before.documents} -> ${overlays.after.documents}: ${sameCounts && overlays.closed === OVERLAYS ? 'back at the starting counts' : 'NOT back at the starting counts'}`,
