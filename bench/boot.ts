@@ -7,7 +7,7 @@
 // release build). Run it with `npm run bench:boot`; the figures and whether they meet their limits
 // are printed at the end. The machine may be shared, so the boot pairs interleave the two pages.
 //
-// BENCH_BOOT_PAIRS sets the number of boot pairs (9). BENCH_ONE_RENDERER=1 keeps the portal's
+// BENCH_BOOT_PAIRS sets the number of boot pairs (15). BENCH_ONE_RENDERER=1 keeps the portal's
 // frames in the app's own renderer, as the phone's web view does, instead of one of their own as
 // desktop Chromium does: the slow-down then covers the frames' loading too.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,7 +25,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** A phone's CPU against this machine's. */
 const CPU_SLOW_DOWN = 4
 /** Boot pairs (shell and floor page); the median ratio is the figure. */
-const BOOT_PAIRS = Number(process.env.BENCH_BOOT_PAIRS ?? 9)
+const BOOT_PAIRS = Number(process.env.BENCH_BOOT_PAIRS ?? 15)
 /** Round trips per batch, and batches of each kind. */
 const ROUND_TRIPS = 200
 const ROUND_TRIP_BATCHES = 12
