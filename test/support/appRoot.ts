@@ -3,7 +3,7 @@
 // components the main screen names, and a real router on a memory history.
 //
 // Import this module before anything from src/: its module fakes must be in place first.
-import { vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { defineComponent, h, type ComponentOptions, type PropType } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
@@ -255,6 +255,28 @@ export function mountRoot(): MountedRoot {
   const component = createAppRootComponent({ auth: fakeAuthBehaviour, appRemoteConfig: fakeRemoteConfigBehaviour() })
   const wrapper = mount(component, { global: { plugins: [router], components: stubs } })
   return { wrapper, router, trackPageview }
+}
+
+/**
+ * What every app root test starts from: a fresh fixture, a fake clock and the log watched before
+ * each test, the clock real again after it. `lines` are the running test's log lines so far.
+ */
+export function useRootTests(): { lines(): string[] } {
+  let log: Mock | null = null
+  beforeEach(() => {
+    resetFixture()
+    vi.useFakeTimers()
+    log = vi.spyOn(console, 'log') as unknown as Mock
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  return {
+    lines() {
+      if (!log) throw new Error('the log is watched only while a test runs')
+      return logLines(log)
+    },
+  }
 }
 
 /** Every log line written so far through a console.log spy, its arguments joined by spaces. */

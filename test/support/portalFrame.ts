@@ -1,11 +1,15 @@
-// A portal frame under test: the plain portal-iframe component mounted off-document, so that the
-// test environment loads nothing into its frame element. Each frame element gets a stand-in for
-// its page's window, which records what the shell posts into it and serves as the sender of the
-// messages that a test lets the page post.
-import { vi, type MockInstance } from 'vitest'
+// A portal frame under test: the plain portal-iframe component, or any view that hosts a frame,
+// mounted off-document, so that the test environment loads nothing into its frame element. Each
+// frame element gets a stand-in for its page's window, which records what the shell posts into it
+// and serves as the sender of the messages that a test lets the page post. Also the set-up that
+// every portal frame test shares.
+import { afterEach, beforeEach, expect, vi, type MockInstance } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PortalIframe from '../../src/ui/components/portal-iframe.vue'
 import { config } from '../../src/config'
+import { store } from '../../src/store'
+import { setPortalFrameTimings } from '../../src/ui/portal/frameTimings'
+import { IFRAME_STATE_VISIBLE } from '../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../src/ui/portal/portalFrame'
 import type { PortalFrameOptions } from '../../src/ui/portal/frameOptions'
 
@@ -34,7 +38,8 @@ export interface TestFrame {
 
 const pageWindows = new WeakMap<HTMLIFrameElement, PageWindow>()
 
-function pageWindowFor(element: HTMLIFrameElement): PageWindow {
+/** The stand-in for the window of the page in `element`, made and set as its window on first use. */
+export function pageWindowFor(element: HTMLIFrameElement): PageWindow {
   let page = pageWindows.get(element)
   if (!page) {
     const posts: PagePost[] = []
@@ -51,38 +56,95 @@ function pageWindowFor(element: HTMLIFrameElement): PageWindow {
   return page
 }
 
-export function mountFrame(relativeUrl = '/page', options?: PortalFrameOptions): TestFrame {
-  const wrapper = mount(PortalIframe, { props: options ? { relativeUrl, options } : { relativeUrl } })
+/**
+ * The page in `element` (or, with `source`, another window) posts `data` to the shell's window,
+ * from the portal's origin unless `origin` says otherwise.
+ */
+export function postFromPage(element: HTMLIFrameElement | null, data: unknown, from: { origin?: string; source?: unknown } = {}): void {
+  const source = 'source' in from ? from.source : element ? pageWindowFor(element) : null
+  const event = new MessageEvent('message', {
+    data,
+    origin: from.origin ?? config.baseUrl,
+    source: source as MessageEventSource | null,
+  })
+  window.dispatchEvent(event)
+}
+
+/** A mounted view that hosts a portal frame, as a test drives it; its frame element is found by `selector`. */
+export function frameUnderTest(wrapper: VueWrapper, selector = 'iframe'): TestFrame {
   const vm = wrapper.vm as unknown as PortalFrame
-  const element = () => (wrapper.find('iframe').exists() ? (wrapper.find('iframe').element as HTMLIFrameElement) : null)
-  const page = () => {
-    const current = element()
-    if (!current) {
+  const element = () => (wrapper.find(selector).exists() ? (wrapper.find(selector).element as HTMLIFrameElement) : null)
+  const current = () => {
+    const found = element()
+    if (!found) {
       throw new Error('the frame has no frame element')
     }
-    return pageWindowFor(current)
+    return found
   }
   return {
     wrapper,
     vm,
     element,
-    page,
-    post(data, from = {}) {
-      const current = element()
-      const source = 'source' in from ? from.source : current ? pageWindowFor(current) : null
-      const event = new MessageEvent('message', {
-        data,
-        origin: from.origin ?? config.baseUrl,
-        source: source as MessageEventSource | null,
-      })
-      window.dispatchEvent(event)
+    page: () => pageWindowFor(current()),
+    post: (data, from) => postFromPage(element(), data, from),
+    documentLoaded: () => current().dispatchEvent(new Event('load')),
+  }
+}
+
+export function mountFrame(relativeUrl = '/page', options?: PortalFrameOptions): TestFrame {
+  return frameUnderTest(mount(PortalIframe, { props: options ? { relativeUrl, options } : { relativeUrl } }))
+}
+
+export interface FrameTests {
+  /** The log of the running test, captured. */
+  readonly log: MockInstance<typeof console.log>
+  /** Unmounts `mounted` after the running test; returns it. */
+  keep<T extends VueWrapper | TestFrame>(mounted: T): T
+  /** A plain frame whose page has loaded and reported ready, with the log of all that cleared. */
+  shown(relativeUrl?: string): Promise<TestFrame>
+}
+
+/**
+ * What every test of a portal frame starts from: before each test a fake clock, the log captured,
+ * the frames' real time limits, and an app that is online, without consent and not loading; after
+ * it, the views that the test kept are unmounted and the clock is real again. A file's own
+ * set-up, registered after this call, runs after this one and its clean-up before.
+ */
+export function useFrameTests(): FrameTests {
+  let log: MockInstance<typeof console.log> | null = null
+  const kept: VueWrapper[] = []
+  beforeEach(() => {
+    vi.useFakeTimers()
+    log = captureLog()
+    setPortalFrameTimings()
+    store.state.isOnline = true
+    store.state.consent = null
+    store.state.loading = false
+  })
+  afterEach(() => {
+    for (const wrapper of kept.splice(0)) {
+      // A test may have unmounted one itself, to see what the unmounting does.
+      if (!wrapper.vm.$.isUnmounted) wrapper.unmount()
+    }
+    vi.useRealTimers()
+  })
+  return {
+    get log() {
+      if (!log) throw new Error('the log is captured only while a test runs')
+      return log
     },
-    documentLoaded() {
-      const current = element()
-      if (!current) {
-        throw new Error('the frame has no frame element')
-      }
-      current.dispatchEvent(new Event('load'))
+    keep(mounted) {
+      kept.push('wrapper' in mounted ? mounted.wrapper : mounted)
+      return mounted
+    },
+    async shown(relativeUrl = '/page') {
+      const test = this.keep(mountFrame(relativeUrl))
+      await settle()
+      test.post({ _lumora: '_lumora', action: 'pageReady' })
+      await settle()
+      expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+      this.log.mockClear()
+      return test
     },
   }
 }

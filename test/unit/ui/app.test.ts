@@ -1,5 +1,5 @@
-import { appValues, consentRecord, fakes, logLines, mountRoot, overlayInstances, pageLife, remoteConfig, resetFixture, settle, stubs } from '../../support/appRoot'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appValues, consentRecord, fakes, mountRoot, overlayInstances, pageLife, remoteConfig, settle, stubs, useRootTests } from '../../support/appRoot'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { listen } from '../../../src/ui/announcements'
@@ -10,27 +10,13 @@ import type { Namespaces } from '../../../src/namespaces'
 const SPLASH_A = '{ render() { return "Splash A" } }'
 const SPLASH_B = '{ render() { return "Splash B" } }'
 
-let log: ReturnType<typeof vi.spyOn>
-
-beforeEach(() => {
-  resetFixture()
-  vi.useFakeTimers()
-  log = vi.spyOn(console, 'log')
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+const { lines } = useRootTests()
 
 /** Navigates and lets the navigation run to its end, past the guard's later turn. */
 async function go(router: Parameters<typeof navigate>[0], path: string): Promise<void> {
   const done = navigate(router, path)
   await settle()
   expect(await done).toBe(true)
-}
-
-function lines(): string[] {
-  return logLines(log as never)
 }
 
 /** The root after a boot from a saved consent and a saved remote configuration. */

@@ -1,23 +1,9 @@
-import { consentRecord, fakes, logLines, mountRoot, remoteConfig, resetFixture, settle } from '../../support/appRoot'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { consentRecord, fakes, mountRoot, remoteConfig, settle, useRootTests } from '../../support/appRoot'
+import { describe, expect, it, vi } from 'vitest'
 
 const SPLASH_TEXT = '{ name: "splash", render() { return "Willkommen" } }'
 
-let log: ReturnType<typeof vi.spyOn>
-
-beforeEach(() => {
-  resetFixture()
-  vi.useFakeTimers()
-  log = vi.spyOn(console, 'log')
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-function lines(): string[] {
-  return logLines(log as never)
-}
+const { lines } = useRootTests()
 
 describe('boot with the saved state', () => {
   it('completes without any portal page, then shows the player', async () => {

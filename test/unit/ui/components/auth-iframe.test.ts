@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { config } from '../../../../src/config'
 import { store } from '../../../../src/store'
@@ -6,8 +6,7 @@ import { auth } from '../../../../src/core/auth'
 import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
 import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
-import { captureLog, logLines, settle } from '../../../support/portalFrame'
+import { frameUnderTest, logLines, settle, useFrameTests } from '../../../support/portalFrame'
 
 const LOGGED_IN = { auth: { data: { t: 'token-1', name: 'Hörerin' } }, consent: { type: 1000 } }
 const LOGGED_OUT = { auth: null, consent: { type: 1000 } }
@@ -22,31 +21,20 @@ interface AuthFrame {
   loads(): number
 }
 
-const mounted: VueWrapper[] = []
-let log: MockInstance<typeof console.log>
+const frames = useFrameTests()
 
 function lines(text: string): string[] {
-  return logLines(log).filter((line) => line.includes(text))
+  return logLines(frames.log).filter((line) => line.includes(text))
 }
 
 /** The page in the frame's current frame element posts `data` to the shell. */
 function postFromPage(wrapper: VueWrapper, data: Record<string, unknown>): void {
-  const element = wrapper.find('iframe').element
-  const source = { postMessage: () => {} }
-  Object.defineProperty(element, 'contentWindow', { value: source, configurable: true })
-  const event = new MessageEvent('message', {
-    data: { _lumora: '_lumora', ...data },
-    origin: config.baseUrl,
-    source: source as unknown as MessageEventSource,
-  })
-  window.dispatchEvent(event)
+  frameUnderTest(wrapper).post({ _lumora: '_lumora', ...data })
 }
 
 /** The auth frame, mounted off-document; its page is shown, so that a reload is visible. */
 async function authFrame(): Promise<AuthFrame> {
-  const wrapper = mount(AuthIframe)
-  mounted.push(wrapper)
-  const vm = wrapper.vm as unknown as PortalFrame
+  const { wrapper, vm } = frames.keep(frameUnderTest(mount(AuthIframe)))
   const post = (data: Record<string, unknown>) => postFromPage(wrapper, data)
   const showPage = async () => {
     await settle()
@@ -81,20 +69,8 @@ async function showAgain(frame: AuthFrame): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  log = captureLog()
-  setPortalFrameTimings()
   localStorage.clear()
-  store.state.isOnline = true
-  store.state.consent = null
   store.state.authResponse = null
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) {
-    wrapper.unmount()
-  }
-  vi.useRealTimers()
 })
 
 describe('the auth frame', () => {
@@ -209,6 +185,6 @@ describe('the auth frame', () => {
     await frame.report(LOGGED_IN)
     store.state.authResponse = structuredClone(OTHER_LOGIN)
     await settle()
-    expect(logLines(log).filter((line) => line.includes('token-'))).toEqual([])
+    expect(logLines(frames.log).filter((line) => line.includes('token-'))).toEqual([])
   })
 })

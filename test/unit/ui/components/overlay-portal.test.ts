@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import OverlayPortal from '../../../../src/ui/components/overlay-portal.vue'
@@ -8,7 +8,7 @@ import { globalBackButtonListeners } from '../../../../src/ui/mixins/backButton'
 import { IFRAME_STATE_ERROR, IFRAME_STATE_READY, IFRAME_STATE_VISIBLE } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
 import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
-import { captureLog, logLines } from '../../../support/portalFrame'
+import { logLines, pageWindowFor, postFromPage, useFrameTests } from '../../../support/portalFrame'
 
 type Overlay = PortalFrame & {
   allowClose: unknown
@@ -16,27 +16,6 @@ type Overlay = PortalFrame & {
   showCloseButtonDuringLoad: unknown
   overlayVisible: boolean
   canShowLocalCloseButton: boolean
-}
-
-interface PagePost {
-  message: Record<string, unknown>
-}
-
-const pagePosts = new WeakMap<HTMLIFrameElement, PagePost[]>()
-
-/** The stand-in window of the page in a frame element; it records what the shell posts. */
-function pageWindowOf(element: HTMLIFrameElement): { posts: PagePost[]; window: unknown } {
-  let posts = pagePosts.get(element)
-  if (!posts) {
-    const list: PagePost[] = []
-    posts = list
-    pagePosts.set(element, list)
-    Object.defineProperty(element, 'contentWindow', {
-      value: { postMessage: (message: Record<string, unknown>) => list.push({ message }) },
-      configurable: true,
-    })
-  }
-  return { posts, window: (element as unknown as { contentWindow: unknown }).contentWindow }
 }
 
 /**
@@ -60,7 +39,7 @@ const Host = defineComponent({
   },
 })
 
-let log: MockInstance<typeof console.log>
+const frames = useFrameTests()
 let keptBaseUrl: string
 let exitApp: ReturnType<typeof vi.fn>
 let wrapper: VueWrapper | null = null
@@ -99,18 +78,11 @@ async function flush(): Promise<void> {
 
 /** The page in the overlay's frame posts an action. */
 function pageSends(action: string, fields: Record<string, unknown> = {}): void {
-  const element = frameElement()
-  window.dispatchEvent(
-    new MessageEvent('message', {
-      data: { ...fields, _lumora: '_lumora', action },
-      origin: config.baseUrl,
-      source: pageWindowOf(element).window as MessageEventSource,
-    }),
-  )
+  postFromPage(frameElement(), { ...fields, _lumora: '_lumora', action })
 }
 
 function postsToPage(): Record<string, unknown>[] {
-  return pageWindowOf(frameElement()).posts.map((post) => post.message)
+  return pageWindowFor(frameElement()).posts.map((post) => post.message)
 }
 
 async function openOverlay(url: string, options?: PortalOverlayOptions): Promise<ReturnType<typeof vi.fn>> {
@@ -142,13 +114,9 @@ async function failOnce(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  log = captureLog()
   setPortalFrameTimings({ loadedMs: 100, readyMs: 100, retryBaseMs: 1 })
   keptBaseUrl = config.baseUrl
   config.baseUrl = 'https://portal.example'
-  store.state.isOnline = true
-  store.state.consent = null
   store.state.showNavPanel = false
   store.clearPortalOverlays()
   exitApp = vi.fn()
@@ -161,7 +129,6 @@ afterEach(() => {
   store.clearPortalOverlays()
   config.baseUrl = keptBaseUrl
   Reflect.deleteProperty(navigator, 'app')
-  vi.useRealTimers()
 })
 
 describe('an overlay with default options', () => {
@@ -197,7 +164,7 @@ describe('an overlay with default options', () => {
     expect(wrapper?.find('.overlay-portal').exists()).toBe(false)
     expect(store.state.visibleOverlays).toEqual([])
     expect(globalBackButtonListeners).toHaveLength(0)
-    expect(logLines(log)).toContain('overlay-portal - destroyOrExit - /app/settings')
+    expect(logLines(frames.log)).toContain('overlay-portal - destroyOrExit - /app/settings')
   })
 
   it('forwards the back button to its page once the page asked and is ready', async () => {
@@ -235,7 +202,7 @@ describe('an overlay with default options', () => {
     expect(onClose).not.toHaveBeenCalled()
     await failOnce()
     expect(onClose.mock.calls).toEqual([[undefined]])
-    expect(logLines(log)).toContain('overlay-portal - reached max retries, emitting close - /broken')
+    expect(logLines(frames.log)).toContain('overlay-portal - reached max retries, emitting close - /broken')
     await flush()
     expect(overlay().relativeUrl).toBe('/next')
     expect(frameElement().getAttribute('src')).toBe('https://portal.example/next')
@@ -255,7 +222,7 @@ describe('the consent overlay (allowClose false)', () => {
     pageSends('close')
     expect(exitApp).toHaveBeenCalledTimes(2)
     expect(onClose).not.toHaveBeenCalled()
-    expect(logLines(log)).toContain(
+    expect(logLines(frames.log)).toContain(
       'overlay-portal - destroyOrExit, disallowed, trying to close app - /app/consentPage?theme=auto',
     )
   })
@@ -299,7 +266,7 @@ describe('the consent overlay (allowClose false)', () => {
     await flush()
     expect(overlay().loadingState).toBe(IFRAME_STATE_ERROR)
     expect(overlay().allowClose).toBe(false)
-    expect(logLines(log)).toContain('resetData - overlay-portal')
+    expect(logLines(frames.log)).toContain('resetData - overlay-portal')
   })
 })
 
@@ -372,8 +339,8 @@ describe('the legacy consent page', () => {
     expect(onClose.mock.calls).toEqual([[undefined]])
     await flush()
     expect(addVisible).not.toHaveBeenCalled()
-    expect(logLines(log).filter((line) => line.includes('legacy-token-789'))).toEqual([])
-    expect(logLines(log)).toContain('overlay-portal - consent_on_update {"consent":{"type":1},"_lumora":"_lumora","action":"consent_on_update"}')
+    expect(logLines(frames.log).filter((line) => line.includes('legacy-token-789'))).toEqual([])
+    expect(logLines(frames.log)).toContain('overlay-portal - consent_on_update {"consent":{"type":1},"_lumora":"_lumora","action":"consent_on_update"}')
     store.state.authResponse = null
     store.state.consent = null
   })
@@ -403,7 +370,7 @@ describe('lifecycle', () => {
     await nextTick()
     await flush()
     expect(store.state.visibleOverlays).toEqual([])
-    const lines = logLines(log).filter((line) => line.startsWith('overlay-portal - '))
+    const lines = logLines(frames.log).filter((line) => line.startsWith('overlay-portal - '))
     expect(lines[0]).toBe('overlay-portal - beforeCreate')
     expect(lines).toEqual(
       expect.arrayContaining([

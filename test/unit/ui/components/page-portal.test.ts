@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { config } from '../../../../src/config'
 import { buildSettings } from '../../../../src/buildSettings'
@@ -12,8 +12,7 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
-import { captureLog, logLines, settle } from '../../../support/portalFrame'
+import { frameUnderTest, logLines, settle, useFrameTests } from '../../../support/portalFrame'
 
 interface PortalPage {
   wrapper: VueWrapper
@@ -23,35 +22,15 @@ interface PortalPage {
 }
 
 const ROUTE_OPTIONS = { updateGlobalLoadingUi: true, requireConsent: true }
-const mounted: VueWrapper[] = []
-let log: MockInstance<typeof console.log>
+const frames = useFrameTests()
 
 /** A portal page mounted off-document, so the test environment loads nothing into its frame. */
 function portalPage(relativeUrl = '/news'): PortalPage {
-  const wrapper = mount(PagePortal, { props: { relativeUrl, options: ROUTE_OPTIONS } })
-  mounted.push(wrapper)
-  const frameWindows = new WeakMap<Element, object>()
-  const windowOf = (element: Element): object => {
-    let page = frameWindows.get(element)
-    if (!page) {
-      page = { postMessage: () => {} }
-      frameWindows.set(element, page)
-      Object.defineProperty(element, 'contentWindow', { value: page, configurable: true })
-    }
-    return page
-  }
+  const test = frames.keep(frameUnderTest(mount(PagePortal, { props: { relativeUrl, options: ROUTE_OPTIONS } })))
   return {
-    wrapper,
-    vm: wrapper.vm as unknown as PortalFrame,
-    post(data) {
-      const element = wrapper.find('iframe').element
-      const event = new MessageEvent('message', {
-        data: { _lumora: '_lumora', ...data },
-        origin: config.baseUrl,
-        source: windowOf(element) as MessageEventSource,
-      })
-      window.dispatchEvent(event)
-    },
+    wrapper: test.wrapper,
+    vm: test.vm,
+    post: (data) => test.post({ _lumora: '_lumora', ...data }),
   }
 }
 
@@ -61,20 +40,8 @@ async function advance(ms: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  log = captureLog()
-  setPortalFrameTimings()
-  store.state.isOnline = true
   store.state.consent = { services: [] } as unknown as typeof store.state.consent
-  store.state.loading = false
   store.state.headerTitle = ''
-})
-
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) {
-    wrapper.unmount()
-  }
-  vi.useRealTimers()
 })
 
 describe('the portal page header title', () => {
@@ -93,7 +60,7 @@ describe('the portal page header title', () => {
     page.post({ action: 'pageReady', url: '/news' })
     await settle()
     expect(store.state.headerTitle).toBe('')
-    expect(logLines(log)).toContain('portalIframe - message - pageReady - ignoring')
+    expect(logLines(frames.log)).toContain('portalIframe - message - pageReady - ignoring')
     expect(page.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
   })
 
@@ -136,7 +103,6 @@ describe('the portal page header title', () => {
     page.post({ action: 'pageReady', title: 'News' })
     await settle()
     page.wrapper.unmount()
-    mounted.splice(mounted.indexOf(page.wrapper), 1)
     expect(store.state.headerTitle).toBe('')
   })
 })

@@ -1,57 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { config } from '../../../../src/config'
 import { store } from '../../../../src/store'
 import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
 import { IFRAME_STATE_ERROR, IFRAME_STATE_LOADING } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
-import { captureLog, logLines, settle } from '../../../support/portalFrame'
-
-interface Posted {
-  message: Record<string, unknown>
-  targetOrigin: string
-}
+import { frameUnderTest, logLines, settle, useFrameTests, type PagePost } from '../../../support/portalFrame'
 
 interface TrackingFrame {
   wrapper: VueWrapper
   vm: PortalFrame
   /** What the shell posted into the page of the current frame element. */
-  posted(): Posted[]
+  posted(): PagePost[]
   /** The page of the current frame element asks with "watchTrackingCalls" under `id`. */
   watch(id: number | string): void
 }
 
-const mounted: VueWrapper[] = []
-let log: MockInstance<typeof console.log>
+const frames = useFrameTests()
 
 /** The tracking frame, mounted off-document, with its page loading. */
 async function trackingFrame(): Promise<TrackingFrame> {
-  const wrapper = mount(TrackingIframe)
-  mounted.push(wrapper)
-  const pages = new WeakMap<Element, { posts: Posted[]; postMessage(message: Record<string, unknown>, targetOrigin: string): void }>()
-  const pageOf = (element: Element) => {
-    let page = pages.get(element)
-    if (!page) {
-      const posts: Posted[] = []
-      page = { posts, postMessage: (message, targetOrigin) => posts.push({ message, targetOrigin }) }
-      pages.set(element, page)
-      Object.defineProperty(element, 'contentWindow', { value: page, configurable: true })
-    }
-    return page
-  }
-  const vm = wrapper.vm as unknown as PortalFrame
+  const test = frames.keep(frameUnderTest(mount(TrackingIframe)))
   await settle()
-  expect(vm.loadingState).toBe(IFRAME_STATE_LOADING)
+  expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   return {
-    wrapper,
-    vm,
-    posted: () => pageOf(wrapper.find('iframe').element).posts,
-    watch(id) {
-      const source = pageOf(wrapper.find('iframe').element)
-      const data = { _lumora: '_lumora', action: 'request', id, data: { action: 'watchTrackingCalls' } }
-      window.dispatchEvent(new MessageEvent('message', { data, origin: config.baseUrl, source: source as unknown as MessageEventSource }))
-    },
+    wrapper: test.wrapper,
+    vm: test.vm,
+    posted: () => test.page().posts,
+    watch: (id) => test.post({ _lumora: '_lumora', action: 'request', id, data: { action: 'watchTrackingCalls' } }),
   }
 }
 
@@ -60,23 +36,15 @@ function pageView(url: string) {
 }
 
 function lines(text: string): string[] {
-  return logLines(log).filter((line) => line.includes(text))
+  return logLines(frames.log).filter((line) => line.includes(text))
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  log = captureLog()
-  setPortalFrameTimings()
-  store.state.isOnline = true
   store.clearTrackingCalls()
 })
 
 afterEach(() => {
-  for (const wrapper of mounted.splice(0)) {
-    wrapper.unmount()
-  }
   store.clearTrackingCalls()
-  vi.useRealTimers()
 })
 
 describe('the tracking frame\'s "watchTrackingCalls"', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { config } from '../../../../src/config'
 import { store } from '../../../../src/store'
 import {
@@ -14,22 +14,19 @@ import {
 import { IFRAME_SANDBOX } from '../../../../src/ui/portal/frameElement'
 import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
 import { MAX_TIMER_DELAY_MS } from '../../../../src/shared/timers'
-import { captureLog, logLines, mountFrame, settle, type TestFrame } from '../../../support/portalFrame'
+import { logLines, mountFrame, settle, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
 import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
 import { mount } from '@vue/test-utils'
 
-let log: MockInstance<typeof console.log>
-const mounted: TestFrame[] = []
+const frames = useFrameTests()
 
 function frame(relativeUrl: string | undefined = '/page', options?: Record<string, unknown>): TestFrame {
-  const made = mountFrame(relativeUrl, options)
-  mounted.push(made)
-  return made
+  return frames.keep(mountFrame(relativeUrl, options))
 }
 
 function linesWith(text: string): string[] {
-  return logLines(log).filter((line) => line.includes(text))
+  return logLines(frames.log).filter((line) => line.includes(text))
 }
 
 /** Advances the clock and lets Vue react to whatever fired. */
@@ -63,26 +60,10 @@ async function failLoad(test: TestFrame): Promise<void> {
   expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  log = captureLog()
-  setPortalFrameTimings()
-  store.state.isOnline = true
-  store.state.consent = null
-  store.state.loading = false
-})
-
-afterEach(() => {
-  for (const test of mounted.splice(0)) {
-    test.wrapper.unmount()
-  }
-  vi.useRealTimers()
-})
-
 describe('a portal frame attaching and loading', () => {
   it('is STOPPED until attached, then starts loading at once with its log lines in order', async () => {
     const test = frame('/page')
-    expect(logLines(log).slice(0, 4)).toEqual([
+    expect(logLines(frames.log).slice(0, 4)).toEqual([
       'portalIframe - beforeCreate',
       'portalIframe - created - /page route: ',
       'portalIframe - beforeMount - /page',
@@ -491,7 +472,6 @@ describe('reload, options and destruction', () => {
   it('a reload before attaching changes nothing', () => {
     const test = frame()
     test.wrapper.unmount()
-    mounted.pop()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
     test.vm.reload()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
@@ -538,7 +518,6 @@ describe('reload, options and destruction', () => {
     }
     store.setLoading(true)
     test.wrapper.unmount()
-    mounted.pop()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
     expect(store.state.loading).toBe(false)
     expect(vi.getTimerCount()).toBe(0)

@@ -11,35 +11,22 @@ import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } fr
 import { BUILTIN_HANDLER_NAMES } from '../../../../src/ui/portal/builtinHandlers'
 import { normalizeUrl } from '../../../../src/ui/portal/portalUrls'
 import { resetStorageMirrorForTests } from '../../../../src/ui/portal/storageMirror'
-import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
-import { captureLog, logLines, mountFrame, type TestFrame } from '../../../support/portalFrame'
+import { logLines, mountFrame, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 
 const BASE = 'https://portal.example'
 
 const Page = defineComponent({ render: () => h('div') })
 
-let log: MockInstance<typeof console.log>
 let router: Router
 let windowOpen: MockInstance<typeof window.open>
 let keptBaseUrl: string
-const mounted: TestFrame[] = []
+const frames = useFrameTests()
 
 /** Lets promise callbacks run to their end (the router's navigation among them), but no timer. */
 async function flush(): Promise<void> {
   for (let round = 0; round < 100; round++) {
     await Promise.resolve()
   }
-}
-
-async function visibleFrame(relativeUrl = '/page'): Promise<TestFrame> {
-  const test = mountFrame(relativeUrl)
-  mounted.push(test)
-  await flush()
-  test.post({ _lumora: '_lumora', action: 'pageReady' })
-  await flush()
-  expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
-  log.mockClear()
-  return test
 }
 
 function act(test: TestFrame, action: string, fields: Record<string, unknown> = {}): void {
@@ -84,14 +71,8 @@ function setPlugin(name: 'LumoraPlugin' | 'facebookConnectPlugin', plugin: unkno
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  log = captureLog()
-  setPortalFrameTimings()
   keptBaseUrl = config.baseUrl
   config.baseUrl = BASE
-  store.state.isOnline = true
-  store.state.consent = null
-  store.state.loading = false
   store.state.showNavPanel = false
   store.clearPortalOverlays()
   router = createRouter({
@@ -109,15 +90,11 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  for (const test of mounted.splice(0)) {
-    test.wrapper.unmount()
-  }
   testUtilsConfig.global.plugins = []
   config.baseUrl = keptBaseUrl
   setPlugin('LumoraPlugin', undefined)
   setPlugin('facebookConnectPlugin', undefined)
   store.clearPortalOverlays()
-  vi.useRealTimers()
 })
 
 describe('registration', () => {
@@ -153,7 +130,7 @@ describe('registration', () => {
   })
 
   it('lets a component handler registered later replace a built-in action by returning false', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const back = vi.spyOn(router, 'back')
     test.vm.addActionMessageHandler('close', () => false)
     act(test, 'close')
@@ -178,13 +155,13 @@ describe('normalizeUrl', () => {
 describe('"close" and "reload"', () => {
   it('"close" steps back one entry of the router history', async () => {
     await router.push('/portal/b')
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'close')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/portal/a'))
   })
 
   it('"reload" loads the page anew', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'reload')
     expect(test.vm.loadingState).toBe(IFRAME_STATE_REPLACING)
   })
@@ -256,7 +233,7 @@ describe('"open"', () => {
   ]
 
   it.each(cases)('%s', async (_title, fields, expected) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const push = vi.spyOn(router, 'push')
     const replace = vi.spyOn(router, 'replace')
     act(test, 'open', fields)
@@ -264,12 +241,12 @@ describe('"open"', () => {
     if ('reload' in expected) {
       // A fresh load of the page has started in place of the shown one.
       expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
-      expect(logLines(log)).toContain('portalIframe - start loading - /page')
-      expect(logLines(log)).toContain('message - open local, same path, reloading: /portal/a/')
+      expect(logLines(frames.log)).toContain('portalIframe - start loading - /page')
+      expect(logLines(frames.log)).toContain('message - open local, same path, reloading: /portal/a/')
       expect(push).not.toHaveBeenCalled()
       expect(store.state.loading).toBe(false)
     } else if ('navigate' in expected) {
-      expect(logLines(log)).toContain('message - open local: ' + expected.navigate)
+      expect(logLines(frames.log)).toContain('message - open local: ' + expected.navigate)
       expect(router.currentRoute.value.path).toBe(expected.path)
       expect(router.currentRoute.value.hash).toBe(expected.hash)
       expect((expected.replaced ? replace : push).mock.calls).toHaveLength(1)
@@ -280,7 +257,7 @@ describe('"open"', () => {
       expect(windowOpen).not.toHaveBeenCalled()
     } else if ('browser' in expected) {
       expect(windowOpen.mock.calls).toEqual([[expected.browser, expected.target, 'noopener']])
-      expect(logLines(log)).toContain(expected.line)
+      expect(logLines(frames.log)).toContain(expected.line)
       expect(router.currentRoute.value.fullPath).toBe('/portal/a')
       expect(store.state.loading).toBe(false)
     } else {
@@ -291,7 +268,7 @@ describe('"open"', () => {
   })
 
   it('switches the loading indicator off again when the router does not carry the navigation out', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'open', { url: '/portal/blocked', target: 'local' })
     expect(store.state.loading).toBe(true)
     await flush()
@@ -303,7 +280,7 @@ describe('"open"', () => {
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     router.beforeEach(() => held)
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'open', { url: '/portal/later', target: 'local' })
     await flush()
     expect(store.state.loading).toBe(true)
@@ -317,13 +294,13 @@ describe('"open"', () => {
 
 describe('"openOverlay" and "clearOverlays"', () => {
   it('answers null at once for a URL that is queued already, and the first request at its close', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const first = ask(test, { action: 'openOverlay', url: '/app/settings?x=1#top' })
     const second = ask(test, { action: 'openOverlay', url: '/app/settings?x=1#top' })
     expect(answers(test, first)).toEqual([])
     expect(answers(test, second)).toEqual([null])
     expect(store.state.portalOverlays.map((entry) => entry.url)).toEqual(['/app/settings?x=1#top'])
-    expect(logLines(log)).toEqual(
+    expect(logLines(frames.log)).toEqual(
       expect.arrayContaining([
         'portalIframe - openOverlay: /app/settings?x=1#top',
         'portalIframe - openOverlay - opening overlay failed: /app/settings?x=1#top',
@@ -335,7 +312,7 @@ describe('"openOverlay" and "clearOverlays"', () => {
   })
 
   it('answers with the result absent when "clearOverlays" removes the overlay', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const first = ask(test, { action: 'openOverlay', url: '/one' })
     const second = ask(test, { action: 'openOverlay', url: BASE + '/two' })
     act(test, 'clearOverlays')
@@ -356,15 +333,15 @@ describe('"openOverlay" and "clearOverlays"', () => {
     ['a url that is not text', 42],
     ['a relative reference', 'page.html'],
   ])('answers null and queues nothing for %s', async (_title, url) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const id = ask(test, { action: 'openOverlay', url })
     expect(answers(test, id)).toEqual([null])
     expect(store.state.portalOverlays).toEqual([])
-    expect(logLines(log)).toContain('portalIframe - openOverlay - invalid url: ' + String(url))
+    expect(logLines(frames.log)).toContain('portalIframe - openOverlay - invalid url: ' + String(url))
   })
 
   it('passes the options through and replaces an onClose of the page with its own', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const pageOnClose = vi.fn()
     const id = ask(test, {
       action: 'openOverlay',
@@ -380,7 +357,7 @@ describe('"openOverlay" and "clearOverlays"', () => {
   })
 
   it('drops the answer when the page that asked has been replaced', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const page = test.page()
     const id = ask(test, { action: 'openOverlay', url: '/later' })
     test.vm.reload()
@@ -391,7 +368,7 @@ describe('"openOverlay" and "clearOverlays"', () => {
 
 describe('consent, login state and remote configuration', () => {
   it('hands consent and the auth response on as received, and never logs the auth response', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const updateConsent = vi.spyOn(consent, 'updateConsent').mockImplementation(() => {})
     const updateAuth = vi.spyOn(auth, 'updateAuthResponse').mockResolvedValue()
     const authResponse = { auth: { data: { t: 'secret-token-123' } } }
@@ -401,11 +378,11 @@ describe('consent, login state and remote configuration', () => {
     act(test, 'authResponse')
     expect(updateConsent.mock.calls).toEqual([[{ tcString: 'tc' }], [undefined]])
     expect(updateAuth.mock.calls).toEqual([[authResponse], [undefined]])
-    expect(logLines(log).filter((line) => line.includes('secret-token-123'))).toEqual([])
+    expect(logLines(frames.log).filter((line) => line.includes('secret-token-123'))).toEqual([])
   })
 
   it('stores a new remote configuration record on every message, also an unchanged one', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     vi.setSystemTime(1_000_000)
     act(test, 'remoteConfig', { remoteConfig: { menu: 'm' } })
     const first = store.state.remoteConfig
@@ -422,7 +399,7 @@ describe('consent, login state and remote configuration', () => {
   })
 
   it('marks the remote configuration expired', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     store.state.remoteConfigExpired = false
     act(test, 'remoteConfig.expire')
     expect(store.state.remoteConfigExpired).toBe(true)
@@ -431,7 +408,7 @@ describe('consent, login state and remote configuration', () => {
 
 describe('Facebook', () => {
   it('answers a login with the Facebook auth response, and never logs it', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const login = vi.fn((_permissions: string[], success: (answer: unknown) => void) =>
       success({ authResponse: { accessToken: 'fb-token-456' } }),
     )
@@ -440,8 +417,8 @@ describe('Facebook', () => {
     await flush()
     expect(login.mock.calls[0][0]).toEqual(['email', 'public_profile'])
     expect(answers(test, id)).toEqual([{ accessToken: 'fb-token-456' }])
-    expect(logLines(log)).toContain('portalIframe - got facebook login request')
-    expect(logLines(log).filter((line) => line.includes('fb-token-456'))).toEqual([])
+    expect(logLines(frames.log)).toContain('portalIframe - got facebook login request')
+    expect(logLines(frames.log).filter((line) => line.includes('fb-token-456'))).toEqual([])
   })
 
   it.each([
@@ -453,7 +430,7 @@ describe('Facebook', () => {
       { scope: 'email' },
     ],
   ])('answers a login null %s', async (_title, plugin, fields) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     setPlugin('facebookConnectPlugin', plugin)
     const id = ask(test, { action: 'facebookLogin', ...fields })
     await flush()
@@ -465,24 +442,24 @@ describe('Facebook', () => {
     ['false when the dialog fails', 'failure', 'https://x.example/a', [false], 'fb share error!'],
     ['false at once without url', 'success', '', [false], null],
   ] as const)('answers a share %s', async (_title, outcome, url, expected, line) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const showDialog = vi.fn((_options: unknown, success: () => void, failure: () => void) =>
       outcome === 'success' ? success() : failure(),
     )
     setPlugin('facebookConnectPlugin', { showDialog })
     const id = ask(test, { action: 'facebookShare', url })
     expect(answers(test, id)).toEqual(expected)
-    expect(logLines(log)).toContain('portalIframe - got facebook share request - url: ' + url)
+    expect(logLines(frames.log)).toContain('portalIframe - got facebook share request - url: ' + url)
     if (line) {
       expect(showDialog.mock.calls[0][0]).toMatchObject({ method: 'share', href: url })
-      expect(logLines(log)).toContain(line)
+      expect(logLines(frames.log)).toContain(line)
     } else {
       expect(showDialog).not.toHaveBeenCalled()
     }
   })
 
   it('answers a share false at once without the plugin', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const id = ask(test, { action: 'facebookShare', url: 'https://x.example/a' })
     expect(answers(test, id)).toEqual([false])
   })
@@ -512,7 +489,7 @@ describe('stream requests', () => {
       ).map(([outcome, expected]) => [name, outcome, expected] as const),
     ),
   )('player.%s answers when the plugin\'s result settles (%s → %s)', async (name, outcome, expected) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const { command, plugin } = pluginWith(outcome)
     setPlugin('LumoraPlugin', plugin)
     const options = { url: 'https://stream.example/live', ref: { type: 'channel', id: 3 } }
@@ -522,14 +499,14 @@ describe('stream requests', () => {
     expect(command).toHaveBeenCalledTimes(1)
     if (name === 'startStream') {
       expect(command.mock.calls[0]).toEqual([options])
-      expect(logLines(log)).toContain('portalIframe - player.startStream - options: ' + JSON.stringify(options))
+      expect(logLines(frames.log)).toContain('portalIframe - player.startStream - options: ' + JSON.stringify(options))
     } else {
-      expect(logLines(log)).toContain('portalIframe - player.' + name)
+      expect(logLines(frames.log)).toContain('portalIframe - player.' + name)
     }
   })
 
   it.each(commands)('player.%s answers false without the plugin', async (name) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const id = ask(test, { action: 'player.' + name })
     await flush()
     expect(answers(test, id)).toEqual([false])
@@ -538,7 +515,7 @@ describe('stream requests', () => {
 
 describe('watches', () => {
   it('streams every state of two watches to their own ids until the frame reloads', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const watchers: ((state: unknown) => void)[] = []
     const stops: ReturnType<typeof vi.fn>[] = []
     setPlugin('LumoraPlugin', {
@@ -575,7 +552,7 @@ describe('watches', () => {
       },
     ],
   ])('answers a stream watch once with none when %s', async (_title, plugin) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     setPlugin('LumoraPlugin', plugin)
     const id = ask(test, { action: 'player.watchStream' })
     expect(answers(test, id)).toEqual([null])
@@ -583,10 +560,10 @@ describe('watches', () => {
 
   it('answers whether the screen is active at once and on every change, until the frame reloads', async () => {
     store.setIsScreenActive(true)
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const id = ask(test, { action: 'watchIsScreenActive' })
     expect(answers(test, id)).toEqual([true])
-    expect(logLines(log)).toContain('portalIframe - watchIsScreenActive')
+    expect(logLines(frames.log)).toContain('portalIframe - watchIsScreenActive')
     store.setIsScreenActive(false)
     await flush()
     expect(answers(test, id)).toEqual([true, false])
@@ -604,7 +581,7 @@ describe('back-button forwarding', () => {
   }
 
   it('posts "backButton" into a visible frame that asked, closing the navigation panel first', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     store.state.showNavPanel = true
     act(test, 'option.forwardBackButton', { value: true })
     await flush()
@@ -618,7 +595,7 @@ describe('back-button forwarding', () => {
     ['without value', {}],
     ['with a false-ish value', { value: 0 }],
   ])('turns forwarding off %s', async (_title, fields) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'option.forwardBackButton', { value: true })
     await flush()
     act(test, 'option.forwardBackButton', fields)
@@ -628,8 +605,7 @@ describe('back-button forwarding', () => {
   })
 
   it('adds the listener only once the frame is visible, and drops the request at the next load', async () => {
-    const test = mountFrame('/early')
-    mounted.push(test)
+    const test = frames.keep(mountFrame('/early'))
     await flush()
     act(test, 'option.forwardBackButton', { value: true })
     await flush()
@@ -643,10 +619,9 @@ describe('back-button forwarding', () => {
   })
 
   it('leaves no listener behind when the frame is destroyed', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'option.forwardBackButton', { value: true })
     await flush()
-    mounted.splice(mounted.indexOf(test), 1)
     test.wrapper.unmount()
     expect(globalBackButtonListeners).toHaveLength(0)
   })
@@ -656,29 +631,29 @@ describe('"getAppState" and the key-value store', () => {
   it('answers the app route\'s full path and the store summary', async () => {
     await router.push('/portal/news/item?id=7#comments')
     store.state.authResponse = { auth: { data: { t: 'tok' } } } as never
-    const test = await visibleFrame('/news/item?id=7')
+    const test = await frames.shown('/news/item?id=7')
     const id = ask(test, { action: 'getAppState' })
     expect(answers(test, id)).toEqual([
       { currentRoute: { fullPath: '/portal/news/item?id=7#comments' }, sharedState: store.getStoreSummary() },
     ])
-    expect(logLines(log)).toContain('portalIframe - getAppState')
+    expect(logLines(frames.log)).toContain('portalIframe - getAppState')
     store.state.authResponse = null
   })
 
   it('answers null, and logs it, while a saved record restored at start is too deep to be posted', async () => {
     localStorage.setItem('core.consent.lastConsent', '['.repeat(20_000) + ']'.repeat(20_000))
     consent.init()
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const id = ask(test, { action: 'getAppState' })
     expect(answers(test, id)).toEqual([null])
-    expect(logLines(log)).toContain('portalIframe - response not posted, answering null - getAppState')
+    expect(logLines(frames.log)).toContain('portalIframe - response not posted, answering null - getAppState')
     store.state.consent = null
     localStorage.removeItem('core.consent.lastConsent')
   })
 
   it('returns an item named "__proto__" like any other', async () => {
     mirrorOverMemory()
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'localStorage.setItem', { key: '__proto__', value: 'kept' })
     act(test, 'localStorage.setItem', { key: 'constructor', value: 'too' })
     const id = ask(test, { action: 'localStorage.getItems' })
@@ -690,8 +665,8 @@ describe('"getAppState" and the key-value store', () => {
 
   it('keeps items of the key-value store for every frame', async () => {
     const values = mirrorOverMemory()
-    const writer = await visibleFrame('/one')
-    const reader = await visibleFrame('/two')
+    const writer = await frames.shown('/one')
+    const reader = await frames.shown('/two')
     act(writer, 'localStorage.setItem', { key: 'a', value: 5 })
     act(writer, 'localStorage.setItem', { key: 'b', value: 'x' })
     act(writer, 'localStorage.removeItem', { key: 'b' })
@@ -710,7 +685,7 @@ describe('page data without a text form', () => {
   SELF_HOLDING.self = SELF_HOLDING
 
   function failures(): string[] {
-    return logLines(log).filter((line) => line.includes('handler failed'))
+    return logLines(frames.log).filter((line) => line.includes('handler failed'))
   }
 
   it.each<[string, Record<string, unknown>, unknown[], string]>([
@@ -719,26 +694,26 @@ describe('page data without a text form', () => {
     ['"facebookShare" with such a url', { action: 'facebookShare', url: NO_TEXT }, [false], 'portalIframe - got facebook share request - url: {"toString":1,"valueOf":"x"}'],
     ['"player.startStream" with such options', { action: 'player.startStream', options: SELF_HOLDING }, [true], 'portalIframe - player.startStream - options: {"toString":1,"self":"[repeated]"}'],
   ])('answers %s as its row says, and logs a description of it', async (_name, request, expected, line) => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     setPlugin('facebookConnectPlugin', { showDialog: vi.fn() })
     setPlugin('LumoraPlugin', { startStream: vi.fn(() => Promise.resolve()) })
     const id = ask(test, request)
     await flush()
     expect(answers(test, id)).toEqual(expected)
-    expect(logLines(log)).toContain(line)
+    expect(logLines(frames.log)).toContain(line)
     expect(failures()).toEqual([])
   })
 
   it('logs a request that no handler takes, named by such a value, and leaves it unanswered', async () => {
-    const test = await visibleFrame()
+    const test = await frames.shown()
     const id = ask(test, { action: NO_TEXT, detail: SELF_HOLDING })
     expect(answers(test, id)).toEqual([])
-    expect(logLines(log)).toContain('portalIframe - unhandled request action: {"toString":1,"valueOf":"x"} {"action":{"toString":1,"valueOf":"x"},"detail":{"toString":1,"self":"[repeated]"}}')
+    expect(logLines(frames.log)).toContain('portalIframe - unhandled request action: {"toString":1,"valueOf":"x"} {"action":{"toString":1,"valueOf":"x"},"detail":{"toString":1,"self":"[repeated]"}}')
   })
 
   it('takes actions with such fields: loading, opening, storing and the consent', async () => {
     const values = mirrorOverMemory()
-    const test = await visibleFrame()
+    const test = await frames.shown()
     act(test, 'setLoading', { value: NO_TEXT })
     act(test, 'open', { url: '/elsewhere', target: NO_TEXT })
     act(test, 'localStorage.setItem', { key: NO_TEXT, value: SELF_HOLDING })
@@ -746,28 +721,27 @@ describe('page data without a text form', () => {
     act(test, 'unknown.action', { value: SELF_HOLDING })
     expect(failures()).toEqual([])
     expect(store.state.loading).toBe(true)
-    expect(logLines(log)).toContain('setLoading - {"toString":1,"valueOf":"x"}')
+    expect(logLines(frames.log)).toContain('setLoading - {"toString":1,"valueOf":"x"}')
     expect(windowOpen).toHaveBeenCalledWith(BASE + '/elsewhere', '_system', 'noopener')
     // Stored under the JSON text of the key, as the name of its kind where it has no JSON text.
     expect(values.get('portalIframe.localStorage_item_{"toString":1,"valueOf":"x"}')).toBe('[object Object]')
     // The consent is taken as sent; it cannot be saved, since it has no JSON text.
     expect(store.state.consent).toStrictEqual(SELF_HOLDING)
-    expect(logLines(log)).toContain('core.consent changed: {"toString":1,"self":"[repeated]"}')
-    expect(logLines(log).some((line) => line.startsWith('core.consent - value has no JSON text, not stored'))).toBe(true)
-    expect(logLines(log).some((line) => line.startsWith('portalIframe - message - unhandled action: unknown.action'))).toBe(true)
+    expect(logLines(frames.log)).toContain('core.consent changed: {"toString":1,"self":"[repeated]"}')
+    expect(logLines(frames.log).some((line) => line.startsWith('core.consent - value has no JSON text, not stored'))).toBe(true)
+    expect(logLines(frames.log).some((line) => line.startsWith('portalIframe - message - unhandled action: unknown.action'))).toBe(true)
     store.state.consent = null
     resetStorageMirrorForTests()
   })
 
   it('reports a loading page ready with such a url', async () => {
-    const test = mountFrame('/page')
-    mounted.push(test)
+    const test = frames.keep(mountFrame('/page'))
     await flush()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     act(test, 'pageReady', { url: NO_TEXT })
     await flush()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
-    expect(logLines(log)).toContain('portalIframe - message - pageReady - url: {"toString":1,"valueOf":"x"}')
+    expect(logLines(frames.log)).toContain('portalIframe - message - pageReady - url: {"toString":1,"valueOf":"x"}')
     expect(failures()).toEqual([])
   })
 })

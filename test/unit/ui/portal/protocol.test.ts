@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { isProxy, reactive } from 'vue'
 import { config } from '../../../../src/config'
 import { store } from '../../../../src/store'
@@ -10,47 +10,25 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../../../src/ui/portal/loadingStates'
 import type { ActionMessage, SendResponse } from '../../../../src/ui/portal/protocol'
-import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
-import { captureLog, logLines, mountFrame, settle, type TestFrame } from '../../../support/portalFrame'
+import { logLines, mountFrame, settle, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 
-let log: MockInstance<typeof console.log>
-const mounted: TestFrame[] = []
+const frames = useFrameTests()
 const emittedBefore = new WeakMap<TestFrame, number>()
 
+/** A frame whose page is shown; the messages it emitted so far are left out of `emitted`. */
 async function visibleFrame(relativeUrl = '/page'): Promise<TestFrame> {
-  const test = mountFrame(relativeUrl)
-  mounted.push(test)
-  await settle()
-  test.post({ _lumora: '_lumora', action: 'pageReady' })
-  await settle()
-  expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
-  log.mockClear()
+  const test = await frames.shown(relativeUrl)
   emittedBefore.set(test, (test.wrapper.emitted('message') ?? []).length)
   return test
 }
 
 function newLines(): string[] {
-  return logLines(log)
+  return logLines(frames.log)
 }
 
 function emitted(test: TestFrame): unknown[] {
   return (test.wrapper.emitted('message') ?? []).slice(emittedBefore.get(test) ?? 0).map((args) => args[0])
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  log = captureLog()
-  setPortalFrameTimings()
-  store.state.isOnline = true
-  store.state.consent = null
-})
-
-afterEach(() => {
-  for (const test of mounted.splice(0)) {
-    test.wrapper.unmount()
-  }
-  vi.useRealTimers()
-})
 
 describe('the message listener', () => {
   it('passes a checked action to its handlers, then to the parent as a "message" event', async () => {
@@ -132,7 +110,7 @@ describe('the message listener', () => {
     test.post(data)
     expect(handler).not.toHaveBeenCalled()
     expect(emitted(test)).toEqual([])
-    expect(log.mock.calls).toEqual([['portalIframe - message - invalid message ' + shown]])
+    expect(frames.log.mock.calls).toEqual([['portalIframe - message - invalid message ' + shown]])
   })
 
   it.each([
@@ -199,7 +177,6 @@ describe('the message listener', () => {
     const page = test.page()
     const removed = vi.spyOn(window, 'removeEventListener')
     test.wrapper.unmount()
-    mounted.pop()
     expect(removed.mock.calls.filter(([type]) => type === 'message')).toHaveLength(1)
     const handler = vi.fn()
     test.vm.addActionMessageHandler('x', handler)
@@ -306,8 +283,7 @@ describe('handler chains', () => {
   })
 
   it('runs a component handler before the built-in one, which it can keep from running', async () => {
-    const test = mountFrame('/page')
-    mounted.push(test)
+    const test = frames.keep(mountFrame('/page'))
     test.vm.addActionMessageHandler('pageReady', () => false)
     await settle()
     test.post({ _lumora: '_lumora', action: 'pageReady' })
@@ -492,7 +468,6 @@ describe('answers and messages into the frame', () => {
     answer('while gone')
     expect(page.posts).toEqual([])
     test.wrapper.unmount()
-    mounted.pop()
     answer('after destruction')
     expect(page.posts).toEqual([])
     store.setIsOnline(true)
@@ -563,8 +538,7 @@ describe('cleanup callbacks', () => {
   })
 
   it('a failing callback does not keep the others, the listener or the timers from ending', async () => {
-    const test = mountFrame('/page')
-    mounted.push(test)
+    const test = frames.keep(mountFrame('/page'))
     await settle()
     const later = vi.fn()
     test.vm.addCleanupCallback(later)
@@ -588,7 +562,6 @@ describe('cleanup callbacks', () => {
     const onDestroy = vi.fn()
     test.vm.addCleanupCallback(onDestroy)
     test.wrapper.unmount()
-    mounted.pop()
     expect(onDestroy).toHaveBeenCalledTimes(1)
   })
 })
