@@ -1,6 +1,7 @@
 // The options that a parent hands to a portal frame, and the frame's working copies of them.
 import type { PortalFrame } from './portalFrame'
 import { stringifyJson } from '../../shared/jsonText'
+import { hasOwn } from '../../shared/plainRecord'
 
 /** The frame options that every portal frame reads; hosting components may add their own fields. */
 export interface PortalFrameOptions {
@@ -34,7 +35,7 @@ export function optionFields<T extends object>(options: unknown, defaults: Reado
   const fields = { ...defaults } as T
   if (typeof options === 'object' && options !== null) {
     for (const field of Object.keys(defaults) as (keyof T)[]) {
-      if (Object.prototype.hasOwnProperty.call(options, field)) {
+      if (hasOwn(options, field)) {
         fields[field] = (options as T)[field]
       }
     }
