@@ -14,7 +14,8 @@ export function firstFocusableIn(container: HTMLElement): HTMLElement {
   return container
 }
 
-function focusedElement(): HTMLElement | null {
+/** The element that has the focus, or `null` while none has it (the page's body then holds it). */
+export function focusedElement(): HTMLElement | null {
   const element = document.activeElement
   return element instanceof HTMLElement && element !== document.body ? element : null
 }
