@@ -31,6 +31,18 @@ afterEach(() => {
   store.state.bootCompleted = false
 })
 
+/** Waits until the panel has logged that the menu could not be drawn and took the app menu instead. */
+async function fallenBackToAppMenu(): Promise<void> {
+  await vi.waitFor(async () => {
+    await flushPromises()
+    expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
+      'nav-panel - updating contentComponent',
+      'nav-panel - failed to read contentComponent - Error: compiler unavailable',
+      'nav-panel - resetting menu',
+    ])
+  })
+}
+
 const PORTAL_MENU = '{ mixins: [mixins.navContent], template: "<div class=\\"panel remote\\">Portal</div>" }'
 
 describe('a portal menu that cannot be drawn', () => {
@@ -40,14 +52,7 @@ describe('a portal menu that cannot be drawn', () => {
       loadedAt: Date.now(),
       data: { menu: PORTAL_MENU },
     }
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
-        'nav-panel - updating contentComponent',
-        'nav-panel - failed to read contentComponent - Error: compiler unavailable',
-        'nav-panel - resetting menu',
-      ])
-    })
+    await fallenBackToAppMenu()
     expect(wrapper.findAll('li').map((item) => item.text())).toEqual(['Player'])
     wrapper.unmount()
   })
@@ -74,14 +79,7 @@ describe('a portal menu that cannot be drawn', () => {
     expect(wrapper.find('.nav-panel').element.children).toHaveLength(0)
 
     store.state.bootCompleted = true
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
-        'nav-panel - updating contentComponent',
-        'nav-panel - failed to read contentComponent - Error: compiler unavailable',
-        'nav-panel - resetting menu',
-      ])
-    })
+    await fallenBackToAppMenu()
     expect(loadRuntimeCompiler).toHaveBeenCalled()
     expect(wrapper.findAll('li').map((item) => item.text())).toEqual(['Player'])
     wrapper.unmount()
