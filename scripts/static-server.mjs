@@ -28,7 +28,15 @@ export async function startStaticServer(dir, fixed = {}, options = {}) {
     res.end(rewrite ? rewrite(body.toString(), req) : body)
   }
   const server = http.createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://shell.invalid').pathname)
+    let pathname
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://shell.invalid').pathname)
+    } catch {
+      // A path that does not decode names no file; left to throw, it would end the whole process
+      // (any page in the browser, a portal's among them, can ask for one).
+      res.writeHead(400, { 'Content-Type': 'text/plain' }).end('bad path')
+      return
+    }
     if (Object.prototype.hasOwnProperty.call(fixed, pathname)) {
       const text = fixed[pathname]
       send(req, res, pathname, typeof text === 'function' ? text(req) : text)
