@@ -14,11 +14,12 @@ import { getLumoraPlugin } from '../platform/lumoraPlugin'
 import { clearHistory } from '../platform/navigatorApp'
 import { callSafely, callSafelyAsync } from '../shared/errorHandling'
 import { createLogger } from '../shared/log'
+import type { ConsentService } from '../../portal-client/src/records'
 
-/** Consent service that switches crash collection. */
-export const CRASHLYTICS_SERVICE_KEY = 'Firebase Crashlytics'
+/** Consent service that switches crash collection; one of the names that the portal client lists. */
+export const CRASHLYTICS_SERVICE_KEY: ConsentService = 'Firebase Crashlytics'
 /** Consent service that switches crash analytics. */
-export const CRASHLYTICS_ANALYTICS_SERVICE_KEY = 'Firebase Crashlytics Analytics'
+export const CRASHLYTICS_ANALYTICS_SERVICE_KEY: ConsentService = 'Firebase Crashlytics Analytics'
 
 /** The default path of the stream plugin's socket on the portal. */
 export const DEFAULT_SOCKET_PATH = '/api/socket'

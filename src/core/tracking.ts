@@ -6,10 +6,11 @@ import { store as sharedStore, type Store } from '../store'
 import { analytics as sharedAnalytics, type Analytics } from '../platform/analytics'
 import { consent as sharedConsent, createConsent, type Consent } from './consent'
 import { createLogger } from '../shared/log'
+import type { ConsentService } from '../../portal-client/src/records'
 import { readText, writeText } from './persist'
 
-/** The consent service that allows the app's own usage tracking. */
-export const APP_TRACKING_SERVICE_KEY = 'Lumora App Tracking'
+/** The consent service that allows the app's own usage tracking; one of the names that the portal client lists. */
+export const APP_TRACKING_SERVICE_KEY: ConsentService = 'Lumora App Tracking'
 
 /** Where the tracker's client id is kept, so that later runs count as the same client. */
 export const KEY_GA_CLIENT_ID = 'ga:clientId'

@@ -2,8 +2,10 @@
 // The record checks of the portal checker: what passes as the app reads it, and the fault named
 // for each way a page gets a record wrong.
 import { describe, expect, it } from 'vitest'
+import { CONSENT_SERVICES as CLIENT_CONSENT_SERVICES } from '../../../portal-client/src/records'
 import {
   authResponseFaults,
+  CONSENT_SERVICES,
   consentRecordFaults,
   legacyConsentUpdateFaults,
   playerConfigurationFaults,
@@ -22,6 +24,11 @@ const CHANNEL_LIST = {
 }
 
 describe('consent record', () => {
+  it('knows the service names that the portal client lists, which the app asks the consent about', () => {
+    // The checker runs as plain JavaScript and cannot import the client's list; it keeps a copy.
+    expect(CONSENT_SERVICES).toEqual([...CLIENT_CONSENT_SERVICES])
+  })
+
   it.each<[string, unknown]>([
     ['an accepted record', { tcString: 'CQ...', services: { 'Lumora App Tracking': true, 'Firebase Crashlytics': false } }],
     ['a declined record', { tcString: 'CQ...', services: {} }],
