@@ -33,18 +33,18 @@ describe('boot with the saved state', () => {
     expect(wrapper.find('.fake-player').exists()).toBe(true)
   })
 
-  it('runs every step on a later turn, after the observers of the step before', async () => {
+  it('runs every phase on a later turn, after the observers of the phase before', async () => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({})
-    // A timer started while a step runs fires before the next step only when that step waits
-    // for a later turn; observers of the step (the behaviour's consent observer) come even before.
-    const firstCallOfStep: Record<string, string> = {
-      'consent.init': 'turn after step 2 began',
-      enableRemoteConfigLoading: 'turn after step 3 began',
-      'native.onInit': 'turn after step 4 began',
+    // A timer started while a phase runs fires before the next phase only when that phase waits
+    // for a later turn; observers of the phase (the behaviour's consent observer) come even before.
+    const firstCallOfPhase: Record<string, string> = {
+      'consent.init': 'turn after the consent phase began',
+      enableRemoteConfigLoading: 'turn after the remote configuration phase began',
+      'native.onInit': 'turn after native initialisation began',
     }
     fakes.onCall = (call) => {
-      const label = firstCallOfStep[call]
+      const label = firstCallOfPhase[call]
       if (label) setTimeout(() => fakes.calls.push(label), 0)
     }
     mountRoot()
@@ -56,11 +56,11 @@ describe('boot with the saved state', () => {
       'auth.init',
       'initRemoteConfig',
       'behaviour: consent',
-      'turn after step 2 began',
+      'turn after the consent phase began',
       'enableRemoteConfigLoading',
-      'turn after step 3 began',
+      'turn after the remote configuration phase began',
       'native.onInit',
-      'turn after step 4 began',
+      'turn after native initialisation began',
       'hideSplashScreen',
     ])
     expect(fakes.store.state.bootCompleted).toBe(true)
@@ -181,7 +181,7 @@ describe('consent withdrawn while the boot goes on', () => {
 })
 
 describe('splash page during the boot', () => {
-  it('arriving before the splash step is shown by that step above the blank cover', async () => {
+  it('arriving before the splash phase is shown by that phase above the blank cover', async () => {
     fakes.saved.consent = consentRecord()
     const { wrapper } = mountRoot()
     await settle()
@@ -208,7 +208,7 @@ describe('splash page during the boot', () => {
     expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
   })
 
-  it('withdrawn while shown ends the splash step', async () => {
+  it('withdrawn while shown ends the splash phase', async () => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
     mountRoot()
