@@ -135,7 +135,15 @@ export default defineConfig(({ mode, command }) => {
       modulePreload: false,
       // One stylesheet file instead of styles injected by the bundle, which the phone's policy refuses.
       cssCodeSplit: false,
-      rollupOptions: { output: { format: 'iife' } },
+      rollupOptions: {
+        output: {
+          format: 'iife',
+          // Nearly every function of the bundle runs while the app starts. Told so, a Chromium web
+          // view compiles them all while the script loads, on a thread of its own, instead of one
+          // by one on the page's thread as each is first called; other web views ignore the line.
+          postBanner: '//# allFunctionsCalledOnLoad',
+        },
+      },
     },
     server: {
       host: '127.0.0.1',

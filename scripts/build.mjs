@@ -20,6 +20,8 @@ export async function buildShell({ outDir = path.join(root, 'dist'), harness = f
     build: {
       outDir: path.join(outDir, 'assets'),
       emptyOutDir: false,
+      // Only a part of the compiler runs for the few templates it is given: it is compiled as used.
+      rollupOptions: { output: { postBanner: '' } },
       lib: {
         entry: path.join(root, 'src/ui/templateCompilerScript.ts'),
         formats: ['iife'],
