@@ -6,7 +6,7 @@
 import { defineComponent, markRaw, type PropType } from 'vue'
 import { config } from '../../config'
 import { store, type SharedState } from '../../store'
-import { registerBuiltinHandlers } from '../portal/builtinHandlers'
+import { builtinActionHandler, builtinRequestHandler } from '../portal/builtinHandlers'
 import { normalizeUrl } from '../portal/portalUrls'
 import { createCleanupCallbacks } from '../portal/cleanupCallbacks'
 import {
@@ -199,7 +199,6 @@ export const portalIframe = defineComponent({
   created() {
     log('created - ' + this.relativeUrl, 'route: ' + (this.$route?.fullPath ?? ''))
     this.resetData()
-    registerBuiltinHandlers(this)
   },
 
   beforeMount() {
@@ -375,9 +374,12 @@ export const portalIframe = defineComponent({
       this.frameRuntime.actionMessageHandlers.remove(name, handler)
     },
 
-    /** Runs the action's handlers newest first, until one returns false; true when it has any. */
+    /**
+     * Runs the action's handlers newest first, until one returns false; true when it has any. The
+     * built-in handler of the name, where there is one, comes last, as the first registration.
+     */
     callActionMessageHandler(name: unknown, message: ActionMessage): boolean {
-      return runActionChain(this.frameRuntime.actionMessageHandlers, name, message)
+      return runActionChain(this.frameRuntime.actionMessageHandlers, name, message, builtinActionHandler(this, name))
     },
 
     /** Adds a handler for a request of the page; the returned operation removes it again. */
@@ -389,9 +391,12 @@ export const portalIframe = defineComponent({
       this.frameRuntime.requestMessageHandlers.remove(name, handler)
     },
 
-    /** Hands the request to the newest handler that does not decline it; true when one took it. */
+    /**
+     * Hands the request to the newest handler that does not decline it; true when one took it. The
+     * built-in handler of the name, where there is one, is asked last, as the first registration.
+     */
     callRequestMessageHandler(name: unknown, request: InnerRequest, sendResponse: SendResponse): boolean {
-      return runRequestChain(this.frameRuntime.requestMessageHandlers, name, request, sendResponse)
+      return runRequestChain(this.frameRuntime.requestMessageHandlers, name, request, sendResponse, builtinRequestHandler(this, name))
     },
 
     /**

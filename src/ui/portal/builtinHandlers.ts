@@ -1,9 +1,12 @@
-// The messages that every portal frame answers, whatever component hosts it, one row each in the
-// order of registration; the handlers themselves live in handlers/, by domain. They are
-// registered when the frame is created, before the component's own handlers; since the newest
-// registration runs first, a component's handler for the same name runs before the built-in one
-// and can keep it from running (action handler returning false) or take the request itself.
+// The messages that every portal frame answers, whatever component hosts it, one row each; the
+// handlers themselves live in handlers/, by domain. A built-in handler counts as the oldest
+// registration of its name on every frame: a component's handler for the same name runs before
+// it and can keep it from running (action handler returning false) or take the request itself.
+// The rows are shared by all frames instead of being registered on each one, which cost every
+// frame a few dozen handler registrations when it was created, the home page's before the first
+// screen.
 import type { PortalFrame } from './portalFrame'
+import type { ActionHandler, RequestHandler } from './protocol'
 import { onAuthResponse, onFacebookLogin, onFacebookShare } from './handlers/account'
 import { onConsent, onGetAppState, onRemoteConfig, onRemoteConfigExpire, onWatchIsScreenActive } from './handlers/appState'
 import { onForwardBackButton, onPageReady, onReload, onSetLoading } from './handlers/frame'
@@ -43,25 +46,48 @@ const BUILTIN_HANDLERS = [
 
 export type BuiltinHandlerRows = typeof BUILTIN_HANDLERS
 
-/** The names in the order of registration, for tests and diagnostics. */
+/** The names in the order of the rows, for tests and diagnostics. */
 export const BUILTIN_HANDLER_NAMES: readonly string[] = BUILTIN_HANDLERS.map((row) => row.name)
 
+type ActionRow = Extract<BuiltinHandlerRows[number], { kind: 'action' }>
+type RequestRow = Extract<BuiltinHandlerRows[number], { kind: 'request' }>
+
+const ACTION_ROWS = new Map<unknown, ActionRow>()
+const REQUEST_ROWS = new Map<unknown, RequestRow>()
+for (const row of BUILTIN_HANDLERS) {
+  if (row.kind === 'action') {
+    ACTION_ROWS.set(row.name, row)
+  } else {
+    REQUEST_ROWS.set(row.name, row)
+  }
+}
+
 /**
- * Registers the built-in handlers on a frame. The registered functions return nothing, so a
- * built-in action never stops the chain and a built-in request is always taken once reached.
+ * The built-in handler of an action on `frame`, or undefined for a name without one. It returns
+ * nothing, so it never stops the chain.
  */
-export function registerBuiltinHandlers(frame: PortalFrame): void {
-  for (const row of BUILTIN_HANDLERS) {
-    if (row.kind === 'action') {
-      const { handle } = row
-      frame.addActionMessageHandler(row.name, (message) => {
-        handle(frame, message)
-      })
-    } else {
-      const { handle } = row
-      frame.addRequestMessageHandler(row.name, (request, sendResponse) => {
-        handle(frame, request, sendResponse)
-      })
-    }
+export function builtinActionHandler(frame: PortalFrame, name: unknown): ActionHandler | undefined {
+  const row = ACTION_ROWS.get(name)
+  if (!row) {
+    return undefined
+  }
+  const { handle } = row
+  return (message) => {
+    handle(frame, message)
+  }
+}
+
+/**
+ * The built-in handler of a request on `frame`, or undefined for a name without one. It returns
+ * nothing, so a request that reaches it is always taken.
+ */
+export function builtinRequestHandler(frame: PortalFrame, name: unknown): RequestHandler | undefined {
+  const row = REQUEST_ROWS.get(name)
+  if (!row) {
+    return undefined
+  }
+  const { handle } = row
+  return (request, sendResponse) => {
+    handle(frame, request, sendResponse)
   }
 }

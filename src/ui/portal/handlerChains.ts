@@ -66,10 +66,18 @@ export function createHandlerChains<H>(): HandlerChains<H> {
 
 /**
  * Runs the action's handlers newest first, until one returns false or throws; true when it has
- * any.
+ * any. `oldest`, where given, runs after all registered ones, as if it had been registered first.
  */
-export function runActionChain(chains: HandlerChains<ActionHandler>, name: unknown, message: ActionMessage): boolean {
+export function runActionChain(
+  chains: HandlerChains<ActionHandler>,
+  name: unknown,
+  message: ActionMessage,
+  oldest?: ActionHandler,
+): boolean {
   const handlers = chains.newestFirst(name)
+  if (oldest) {
+    handlers.push(oldest)
+  }
   if (handlers.length === 0) {
     return false
   }
@@ -89,20 +97,26 @@ export function runActionChain(chains: HandlerChains<ActionHandler>, name: unkno
 /**
  * Hands the request to the newest handler that does not decline it; true when one took it. A
  * handler that throws has taken it: the request is answered with null, unless the handler
- * answered before it failed.
+ * answered before it failed. `oldest`, where given, is asked after all registered ones, as if it
+ * had been registered first.
  */
 export function runRequestChain(
   chains: HandlerChains<RequestHandler>,
   name: unknown,
   request: InnerRequest,
   sendResponse: SendResponse,
+  oldest?: RequestHandler,
 ): boolean {
   let answered = false
   const answer: SendResponse = (...value) => {
     answered = true
     sendResponse(...value)
   }
-  for (const handler of chains.newestFirst(name)) {
+  const handlers = chains.newestFirst(name)
+  if (oldest) {
+    handlers.push(oldest)
+  }
+  for (const handler of handlers) {
     try {
       if (handler(request, answer) !== false) {
         return true

@@ -136,6 +136,20 @@ describe('registration', () => {
     act(test, 'close')
     expect(back).not.toHaveBeenCalled()
   })
+
+  it('asks a component handler of a built-in request first: one that declines leaves it to the built-in, one that takes it answers alone', async () => {
+    const test = await frames.shown()
+    const declined = vi.fn(() => false)
+    test.vm.addRequestMessageHandler('getAppState', declined)
+    const builtinId = ask(test, { action: 'getAppState' })
+    expect(declined).toHaveBeenCalledTimes(1)
+    expect(answers(test, builtinId)).toEqual([expect.objectContaining({ currentRoute: { fullPath: '/portal/a' } })])
+
+    test.vm.addRequestMessageHandler('getAppState', (_request, sendResponse) => sendResponse('own'))
+    const ownId = ask(test, { action: 'getAppState' })
+    expect(answers(test, ownId)).toEqual(['own'])
+    expect(declined).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('normalizeUrl', () => {
