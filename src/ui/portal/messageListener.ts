@@ -85,9 +85,17 @@ function createSendResponse(
 }
 
 function createListener(frame: PortalFrame, subscription: FrameMessageListener): Listener {
+  // The window of the frame element of this load, once the view has drawn it. A listener lives
+  // for one load, and so does the element: the element's window stays the same while the page
+  // inside navigates, and a reload or a failure unsubscribes the listener before the element goes.
+  // Every message to the shell's window reaches the listener of every frame, most of them meant
+  // for another one, and this comparison alone turns those away.
+  let loadWindow: Window | null = null
   const listener = (event: MessageEvent): void => {
-    const frameWindow = frame.iframePresent ? frameWindowOf(frame.$refs) : null
-    if (frameWindow === null || event.source !== frameWindow) {
+    if (loadWindow === null) {
+      loadWindow = frame.iframePresent ? frameWindowOf(frame.$refs) : null
+    }
+    if (loadWindow === null || event.source !== loadWindow) {
       return
     }
     if (event.origin !== config.baseUrl) {
