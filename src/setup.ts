@@ -33,6 +33,13 @@ import ExternalLink from './ui/components/external-link.vue'
 import PortalIframe from './ui/components/portal-iframe.vue'
 import TrackingIframe from './ui/components/tracking-iframe.vue'
 
+/**
+ * The page built for the phone (`vite build --mode phone`). It always starts beside the phone
+ * bridge's cordova.js, so the stand-ins that a plain browser needs are left out of its bundle,
+ * which the web view then need not load and compile at every start.
+ */
+const PHONE_BUILD = import.meta.env.MODE === 'phone'
+
 export interface SetUpResult {
   namespaces: Namespaces
   /** True when the shell runs in a plain browser, with the development stand-ins. */
@@ -62,7 +69,7 @@ export function setUpModules(): SetUpResult {
   namespaces.core.utils = utils
   setUpCoreModules(namespaces.core)
 
-  if (browserDevelopmentMode) {
+  if (browserDevelopmentMode && !PHONE_BUILD) {
     // Stand-ins for the crash-reporting and stream plugins where a test has not installed its
     // own; nothing calls a plugin before the boot configures them.
     installSubstitutePlugins()
