@@ -23,7 +23,7 @@ import { startStaticServer } from '../test/e2e/support/static-server'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** A phone's CPU against this machine's. */
-const CPU_SLOW_DOWN = 4
+export const CPU_SLOW_DOWN = 4
 /** Boot pairs (shell and floor page); the median ratio is the figure. */
 const BOOT_PAIRS = Number(process.env.BENCH_BOOT_PAIRS ?? 15)
 /** Round trips per batch, and batches of each kind. */
@@ -38,7 +38,7 @@ const TICKER_WATCH_MS = 3_000
 const LIMITS = { bootRatio: 1.2, roundTripRatio: 1.2 }
 
 // Chromium as the browser tests launch it: nothing reaches out to the network at start.
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -50,19 +50,19 @@ const CHROMIUM_FLAGS = [
 
 const ONE_RENDERER = process.env.BENCH_ONE_RENDERER === '1'
 
-const PHONE: BrowserContextOptions = {
+export const PHONE: BrowserContextOptions = {
   viewport: { width: 360, height: 640 },
   deviceScaleFactor: 1,
   hasTouch: true,
   isMobile: true,
 }
 
-const PORTAL = readBuildSettings(process.env).portalBaseUrl
+export const PORTAL = readBuildSettings(process.env).portalBaseUrl
 const PORTAL_HOST = new URL(PORTAL).host
 
 // A release build on Android with the plugins the shell configures. Device ready comes right
 // after the page's scripts have run, as soon as the document has been parsed.
-const FAKE_BRIDGE = `
+export const FAKE_BRIDGE = `
 window.cordova = { platformId: 'android', InAppBrowser: { open: function () {} } }
 navigator.app = { exitApp: function () {}, clearHistory: function () {} }
 navigator.splashscreen = { hide: function () {} }
@@ -105,7 +105,7 @@ function remoteConfigData(feedUrl: string) {
 }
 
 /** What a phone that ran the app before has in its storage. */
-function savedState(feedUrl: string): Record<string, string> {
+export function savedState(feedUrl: string): Record<string, string> {
   return {
     'core.consent.lastConsent': JSON.stringify(CONSENT),
     'appRemoteConfig.lastRemoteConfig': JSON.stringify({ data: remoteConfigData(feedUrl), loadedAt: Date.now() - 3_600_000 }),
@@ -208,7 +208,7 @@ async function servePortal(context: BrowserContext, feedUrl: string): Promise<vo
 // Scripts that run in the shell's window before its own.
 
 /** Writes the saved state into the app's storage before the app reads it. */
-function installSavedState(args: { origin: string; state: Record<string, string> }): void {
+export function installSavedState(args: { origin: string; state: Record<string, string> }): void {
   if (window.top !== window || location.origin !== args.origin) return
   for (const [key, value] of Object.entries(args.state)) localStorage.setItem(key, value)
 }
@@ -217,7 +217,7 @@ function installSavedState(args: { origin: string; state: Record<string, string>
  * Reports the moment (from navigation start) at which the page shows the player route: the address
  * is "#/player" and the player page is in the document.
  */
-function probePlayerRoute(): void {
+export function probePlayerRoute(): void {
   if (window.top !== window) return
   const page = window as unknown as { benchPlayerReached?: (at: number) => void }
   let reported = false
@@ -360,18 +360,23 @@ interface Served {
   close(): Promise<void>
 }
 
-/** Builds the phone page of the shell and the floor page beside it, and serves both. */
-async function buildAndServe(): Promise<Served> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'shell-bench-'))
-  await buildShell({ outDir, logLevel: 'warn', mode: 'phone' })
+/** Builds the floor page into `outDir`, beside the shell, as bench/floor/index.html. */
+export async function buildFloorPage(outDir: string, { minify = true }: { minify?: boolean } = {}): Promise<void> {
   await build({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'warn',
     mode: 'production',
     publicDir: false,
-    build: { outDir, emptyOutDir: false, rollupOptions: { input: path.join(root, 'bench/floor/index.html') } },
+    build: { outDir, emptyOutDir: false, minify, rollupOptions: { input: path.join(root, 'bench/floor/index.html') } },
   })
+}
+
+/** Builds the phone page of the shell and the floor page beside it, and serves both. */
+async function buildAndServe(): Promise<Served> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'shell-bench-'))
+  await buildShell({ outDir, logLevel: 'warn', mode: 'phone' })
+  await buildFloorPage(outDir)
   const server = await startStaticServer(outDir, { '/cordova.js': FAKE_BRIDGE, '/bench/floor/cordova.js': FAKE_BRIDGE })
   return {
     origin: server.origin,

@@ -3,4 +3,6 @@ export function buildShell(options?: {
   harness?: boolean
   logLevel?: 'info' | 'warn' | 'error' | 'silent'
   mode?: 'production' | 'phone'
+  /** False keeps the names of the functions, for reading a profile of the app. */
+  minify?: boolean
 }): Promise<string>

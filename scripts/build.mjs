@@ -5,10 +5,10 @@ import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { root } from './run.mjs'
 
-export async function buildShell({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info', mode = 'production' } = {}) {
+export async function buildShell({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info', mode = 'production', minify = true } = {}) {
   const { build } = await import('vite')
   const configFile = path.join(root, 'vite.config.ts')
-  await build({ root, configFile, logLevel, mode, build: { outDir, emptyOutDir: true } })
+  await build({ root, configFile, logLevel, mode, build: { outDir, emptyOutDir: true, minify } })
   await build({
     root,
     configFile,
@@ -20,6 +20,7 @@ export async function buildShell({ outDir = path.join(root, 'dist'), harness = f
     build: {
       outDir: path.join(outDir, 'assets'),
       emptyOutDir: false,
+      minify,
       // Only a part of the compiler runs for the few templates it is given: it is compiled as used.
       rollupOptions: { output: { postBanner: '' } },
       lib: {
