@@ -1,11 +1,119 @@
 // The runtime template compiler is needed only for the templates of remote component texts (menu,
 // splash page). It is kept out of the start-up code: the built app loads it as a script of its own
 // on first need, so a start without remote texts never loads or parses it.
-import * as Vue from 'vue'
-import { registerRuntimeCompiler, type RenderFunction } from 'vue'
+import {
+  BaseTransition,
+  camelize,
+  capitalize,
+  createBlock,
+  createCommentVNode,
+  createElementBlock,
+  createElementVNode,
+  createSlots,
+  createStaticVNode,
+  createTextVNode,
+  createVNode,
+  Fragment,
+  guardReactiveProps,
+  isMemoSame,
+  isRef,
+  KeepAlive,
+  mergeProps,
+  normalizeClass,
+  normalizeProps,
+  normalizeStyle,
+  openBlock,
+  popScopeId,
+  pushScopeId,
+  registerRuntimeCompiler,
+  renderList,
+  renderSlot,
+  resolveComponent,
+  resolveDirective,
+  resolveDynamicComponent,
+  setBlockTracking,
+  Suspense,
+  Teleport,
+  toDisplayString,
+  toHandlerKey,
+  toHandlers,
+  Transition,
+  TransitionGroup,
+  unref,
+  vModelCheckbox,
+  vModelDynamic,
+  vModelRadio,
+  vModelSelect,
+  vModelText,
+  vShow,
+  withCtx,
+  withDirectives,
+  withKeys,
+  withMemo,
+  withModifiers,
+  type RenderFunction,
+} from 'vue'
 import type { CompilerOptions } from '@vue/compiler-dom'
 import { loadTemplateCompiler } from '@template-compiler-loader'
 import type { TemplateCompiler } from './templateCompilerTypes'
+
+/**
+ * What a compiled template reaches of the view framework: every helper that the template compiler
+ * can name in the code that it writes (but for the filters of the framework's compatibility
+ * build, which this compiler does not know). Handing templates the framework's whole namespace instead
+ * kept all of the framework in the app's bundle, what no part of the app uses too (server
+ * rendering, hydration, custom elements), for the web view to load and compile at every start.
+ */
+export const TEMPLATE_HELPERS = {
+  BaseTransition,
+  camelize,
+  capitalize,
+  createBlock,
+  createCommentVNode,
+  createElementBlock,
+  createElementVNode,
+  createSlots,
+  createStaticVNode,
+  createTextVNode,
+  createVNode,
+  Fragment,
+  guardReactiveProps,
+  isMemoSame,
+  isRef,
+  KeepAlive,
+  mergeProps,
+  normalizeClass,
+  normalizeProps,
+  normalizeStyle,
+  openBlock,
+  popScopeId,
+  pushScopeId,
+  renderList,
+  renderSlot,
+  resolveComponent,
+  resolveDirective,
+  resolveDynamicComponent,
+  setBlockTracking,
+  Suspense,
+  Teleport,
+  toDisplayString,
+  toHandlerKey,
+  toHandlers,
+  Transition,
+  TransitionGroup,
+  unref,
+  vModelCheckbox,
+  vModelDynamic,
+  vModelRadio,
+  vModelSelect,
+  vModelText,
+  vShow,
+  withCtx,
+  withDirectives,
+  withKeys,
+  withMemo,
+  withModifiers,
+}
 
 let compiler: TemplateCompiler | null = null
 let loading: Promise<void> | null = null
@@ -22,7 +130,7 @@ registerRuntimeCompiler((template: string | object, options?: CompilerOptions) =
     return undefined as unknown as RenderFunction
   }
   const { code } = compiler.compile(template as string, { hoistStatic: true, ...options })
-  const render = new Function('Vue', code)(Vue) as RenderFunction & { _rc?: boolean }
+  const render = new Function('Vue', code)(TEMPLATE_HELPERS) as RenderFunction & { _rc?: boolean }
   // Marks the render function as compiled at run time, so that the view framework gives it the
   // instance proxy that such templates are written against.
   render._rc = true
