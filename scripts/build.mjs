@@ -5,7 +5,21 @@ import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { root } from './run.mjs'
 
-export async function buildShell({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info', mode = 'production', minify = true } = {}) {
+export async function buildShell(options = {}) {
+  // Vite takes the framework's variant from NODE_ENV, not from the mode: a build made inside the test
+  // runner (NODE_ENV "test") or beside a development server would carry Vue's development checks and
+  // warnings. Whoever builds the shell gets what ships.
+  const callersNodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    return await buildAsShipped(options)
+  } finally {
+    if (callersNodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = callersNodeEnv
+  }
+}
+
+async function buildAsShipped({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info', mode = 'production', minify = true }) {
   const { build } = await import('vite')
   const configFile = path.join(root, 'vite.config.ts')
   await build({ root, configFile, logLevel, mode, build: { outDir, emptyOutDir: true, minify } })

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPage, shellUrl } from './support/browser'
@@ -68,5 +70,16 @@ describe('the built shell page', () => {
     await shell.page.waitForFunction(() => 'lumoraShell' in window)
     expect(await shell.page.evaluate(() => document.documentElement.classList.contains('browser'))).toBe(true)
     await shell.context.close()
+  })
+
+  it('is built as it ships: the view framework without its development checks', () => {
+    // The tests build inside the test runner, whose NODE_ENV would otherwise select Vue's
+    // development variant, and the tests would then drive another app than the phone's.
+    const assets = path.join(inject('shellDir'), 'assets')
+    const scripts = readdirSync(assets).filter((file) => file.endsWith('.js'))
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const file of scripts) {
+      expect(readFileSync(path.join(assets, file), 'utf8').includes('[Vue warn]'), `${file} carries Vue's warnings`).toBe(false)
+    }
   })
 })
