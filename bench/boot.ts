@@ -19,6 +19,7 @@ import { build } from 'vite'
 import { readBuildSettings } from '../build-settings'
 import { buildShell } from '../scripts/build.mjs'
 import { startStaticServer } from '../test/e2e/support/static-server'
+import { QUIET_CHROMIUM_FLAGS } from '../test/e2e/support/chromium-flags'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -36,17 +37,6 @@ const PAUSE_MS = 60_000
 const TICKER_WATCH_MS = 3_000
 
 const LIMITS = { bootRatio: 1.2, roundTripRatio: 1.2 }
-
-// Chromium as the browser tests launch it: nothing reaches out to the network at start.
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-]
 
 const ONE_RENDERER = process.env.BENCH_ONE_RENDERER === '1'
 
@@ -716,7 +706,8 @@ export async function main(): Promise<void> {
       (ONE_RENDERER ? 'portal frames in the app renderer.' : 'portal frames in their own renderer.'),
   )
   const served = await buildAndServe()
-  const args = ONE_RENDERER ? [...CHROMIUM_FLAGS, '--disable-site-isolation-trials'] : CHROMIUM_FLAGS
+  // Chromium as the browser tests launch it: nothing reaches out to the network at start.
+  const args = ONE_RENDERER ? [...QUIET_CHROMIUM_FLAGS, '--disable-site-isolation-trials'] : [...QUIET_CHROMIUM_FLAGS]
   const browser = await chromium.launch({ executablePath, headless: true, args })
   try {
     const boot = await benchBoot(browser, served)

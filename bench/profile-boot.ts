@@ -15,7 +15,8 @@ import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { buildShell } from '../scripts/build.mjs'
 import { startStaticServer } from '../test/e2e/support/static-server'
-import { buildFloorPage, CHROMIUM_FLAGS, CPU_SLOW_DOWN, FAKE_BRIDGE, PHONE, PORTAL, installSavedState, probePlayerRoute, savedState } from './boot'
+import { QUIET_CHROMIUM_FLAGS } from '../test/e2e/support/chromium-flags'
+import { buildFloorPage, CPU_SLOW_DOWN, FAKE_BRIDGE, PHONE, PORTAL, installSavedState, probePlayerRoute, savedState } from './boot'
 
 const RUNS = Number(process.env.PROFILE_RUNS ?? 3)
 const MINIFY = process.env.PROFILE_MINIFY !== '0'
@@ -179,7 +180,7 @@ export async function main(): Promise<void> {
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run it through npm run bench:boot-profile')
   const outDir = await buildPages()
   const server = await startStaticServer(outDir, { '/cordova.js': FAKE_BRIDGE, '/bench/floor/cordova.js': FAKE_BRIDGE })
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_FLAGS] })
   const traces = mkdtempSync(path.join(os.tmpdir(), 'shell-boot-traces-'))
   try {
     const pages = [

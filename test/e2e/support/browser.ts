@@ -1,23 +1,13 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest'
-
-// Flags that keep Chromium from reaching out to the network at start (this machine has none).
-const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-]
+import { QUIET_CHROMIUM_FLAGS } from './chromium-flags'
 
 export function launchBrowser(): Promise<Browser> {
   const executablePath = inject('chromiumPath') || process.env.CHROMIUM_PATH
   if (!executablePath) {
     throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test or npm run test:e2e')
   }
-  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS })
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_FLAGS] })
 }
 
 export const PHONE: BrowserContextOptions = {
