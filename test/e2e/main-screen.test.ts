@@ -10,17 +10,12 @@ import type { BrowserContext, BrowserContextOptions, Frame, Page } from 'playwri
 import { readBuildSettings } from '../../build-settings'
 import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
+import { COLUMN_WIDTH, HEADER_HEIGHT, TICKER_HEIGHT, type Box } from './support/layout'
 
 const browser = useBrowser()
 const { supportEmail: SUPPORT_EMAIL, studioHotline: STUDIO_HOTLINE } = readBuildSettings(process.env)
 
-const HEADER_HEIGHT = 50
-const TICKER_HEIGHT = 26
-const COLUMN_WIDTH = 600
-
 const WIDE: BrowserContextOptions = { viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1, hasTouch: true }
-
-type Box = { x: number; y: number; width: number; height: number }
 
 interface View {
   size: string

@@ -9,17 +9,10 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { holdConsentPage, keepAppImagesOffline, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
+import { CLOSE_BUTTON, COLUMN_WIDTH, HEADER_BAR, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, type Box } from './support/layout'
 
 const browser = useBrowser()
 
-const HEADER_HEIGHT = 50
-const HEADER_BAR = 49
-const PLAYER_BAR_HEIGHT = 68
-const OFFLINE_BAR_HEIGHT = 28
-const COLUMN_WIDTH = 600
-const CLOSE_BUTTON = 43
-
-type Box = { x: number; y: number; width: number; height: number }
 type Insets = { top: number; right: number; bottom: number; left: number }
 
 /** What the tests reach of the app inside the page (the namespaces exposed in a plain browser). */

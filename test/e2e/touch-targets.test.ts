@@ -7,12 +7,12 @@ import { readBuildSettings } from '../../build-settings'
 import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { saveConsent, waitForPlayerPage } from './support/app'
 import { drawnBox, hitArea, type Box } from './support/hitArea'
+import { HEADER_BAR } from './support/layout'
 
 const browser = useBrowser()
 const { supportEmail: SUPPORT_EMAIL } = readBuildSettings(process.env)
 
 const MIN_TARGET = 44
-const HEADER_BAR = 49
 
 /** What the tests reach of the app inside the page (the namespaces exposed in a plain browser). */
 interface AppWindow {

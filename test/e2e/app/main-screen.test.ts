@@ -6,14 +6,9 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { appUrl, boxOf, countOf, isShown, pageErrors, PHONE_SIZE, prepareShell, SAVED_CONSENT, settle, useTabs, waitForLog, type Box, type Size, type Tab } from '../support/tab'
+import { COLUMN_WIDTH, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, TICKER_HEIGHT } from '../support/layout'
 
 const tabs = useTabs()
-
-const HEADER_HEIGHT = 50
-const TICKER_HEIGHT = 26
-const PLAYER_BAR_HEIGHT = 68
-const OFFLINE_BAR_HEIGHT = 28
-const COLUMN_WIDTH = 600
 
 interface View {
   size: Size

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
+import type { Box } from './layout'
 
-export type Box = { x: number; y: number; width: number; height: number }
+export type { Box }
 
 /**
  * The rectangle of the window in which a tap reaches `selector` (the element or anything inside

@@ -5,17 +5,13 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { printOnFailure } from './browser'
 import { PORTAL_COOKIE } from './shell-server'
+import type { Box } from './layout'
+
+export type { Box }
 
 export type Engine = 'chromium' | 'webkit'
 
 export interface Size {
-  width: number
-  height: number
-}
-
-export interface Box {
-  x: number
-  y: number
   width: number
   height: number
 }
