@@ -1,119 +1,14 @@
 // The runtime template compiler is needed only for the templates of remote component texts (menu,
 // splash page). It is kept out of the start-up code: the built app loads it as a script of its own
 // on first need, so a start without remote texts never loads or parses it.
-import {
-  BaseTransition,
-  camelize,
-  capitalize,
-  createBlock,
-  createCommentVNode,
-  createElementBlock,
-  createElementVNode,
-  createSlots,
-  createStaticVNode,
-  createTextVNode,
-  createVNode,
-  Fragment,
-  guardReactiveProps,
-  isMemoSame,
-  isRef,
-  KeepAlive,
-  mergeProps,
-  normalizeClass,
-  normalizeProps,
-  normalizeStyle,
-  openBlock,
-  popScopeId,
-  pushScopeId,
-  registerRuntimeCompiler,
-  renderList,
-  renderSlot,
-  resolveComponent,
-  resolveDirective,
-  resolveDynamicComponent,
-  setBlockTracking,
-  Suspense,
-  Teleport,
-  toDisplayString,
-  toHandlerKey,
-  toHandlers,
-  Transition,
-  TransitionGroup,
-  unref,
-  vModelCheckbox,
-  vModelDynamic,
-  vModelRadio,
-  vModelSelect,
-  vModelText,
-  vShow,
-  withCtx,
-  withDirectives,
-  withKeys,
-  withMemo,
-  withModifiers,
-  type RenderFunction,
-} from 'vue'
+import { registerRuntimeCompiler, type RenderFunction } from 'vue'
 import type { CompilerOptions } from '@vue/compiler-dom'
 import { loadTemplateCompiler } from '@template-compiler-loader'
 import type { TemplateCompiler } from './templateCompilerTypes'
+import * as TEMPLATE_HELPERS from './templateHelpers'
 
-/**
- * What a compiled template reaches of the view framework: every helper that the template compiler
- * can name in the code that it writes (but for the filters of the framework's compatibility
- * build, which this compiler does not know). Handing templates the framework's whole namespace instead
- * kept all of the framework in the app's bundle, what no part of the app uses too (server
- * rendering, hydration, custom elements), for the web view to load and compile at every start.
- */
-export const TEMPLATE_HELPERS = {
-  BaseTransition,
-  camelize,
-  capitalize,
-  createBlock,
-  createCommentVNode,
-  createElementBlock,
-  createElementVNode,
-  createSlots,
-  createStaticVNode,
-  createTextVNode,
-  createVNode,
-  Fragment,
-  guardReactiveProps,
-  isMemoSame,
-  isRef,
-  KeepAlive,
-  mergeProps,
-  normalizeClass,
-  normalizeProps,
-  normalizeStyle,
-  openBlock,
-  popScopeId,
-  pushScopeId,
-  renderList,
-  renderSlot,
-  resolveComponent,
-  resolveDirective,
-  resolveDynamicComponent,
-  setBlockTracking,
-  Suspense,
-  Teleport,
-  toDisplayString,
-  toHandlerKey,
-  toHandlers,
-  Transition,
-  TransitionGroup,
-  unref,
-  vModelCheckbox,
-  vModelDynamic,
-  vModelRadio,
-  vModelSelect,
-  vModelText,
-  vShow,
-  withCtx,
-  withDirectives,
-  withKeys,
-  withMemo,
-  withModifiers,
-}
+/** What a compiled template reaches of the view framework; the list is `templateHelpers`. */
+export { TEMPLATE_HELPERS }
 
 let compiler: TemplateCompiler | null = null
 let loading: Promise<void> | null = null
