@@ -2,7 +2,6 @@
 // loop than the one in which the previous phase (and its wait) ended, so that the observers which
 // one phase triggered have run before the next begins. A waiting phase ends only when its
 // condition holds; nothing times out and nothing starts the sequence again.
-import type { WatchSource } from 'vue'
 import type { SharedState } from '../store'
 import { store } from '../store'
 import { auth } from '../core/auth'
@@ -48,9 +47,9 @@ function documentReady(): Promise<void> {
  * Observes `source` on the root until `done` holds for a new value, logging every value it sees.
  * The observer removes itself at that moment.
  */
-function waitForChange(root: BootRoot, source: string | WatchSource, logPrefix: string, done: (value: unknown) => boolean): Promise<void> {
+function waitForChange(root: BootRoot, source: string, logPrefix: string, done: (value: unknown) => boolean): Promise<void> {
   return new Promise((resolve) => {
-    const stop = root.$watch(source as string, (value: unknown) => {
+    const stop = root.$watch(source, (value: unknown) => {
       console.log(logPrefix + describeForLog(value))
       if (done(value)) {
         stop()

@@ -59,13 +59,12 @@ export function frameWindowOf(refs: { readonly [name: string]: unknown }): Windo
  * web view, say); it is then dropped and the sender goes on without it.
  */
 export function postIntoFrame(frameWindow: Window, message: unknown): boolean {
-  let posted = false
-  callSafely(
+  const posted = callSafely(
     () => {
       frameWindow.postMessage(toPlainData(message), config.baseUrl)
-      posted = true
+      return true
     },
     (error) => log('sendIframeMessage - failed - ' + describeForLog(error)),
   )
-  return posted
+  return posted === true
 }

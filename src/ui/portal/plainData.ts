@@ -1,10 +1,12 @@
 import { isProxy, toRaw } from 'vue'
+import { hasOwn } from '../../shared/plainRecord'
 
 /**
- * A plain copy of a message for posting: reactive proxies cannot be cloned into another window,
- * also when they sit deep inside a record that a handler built. Lists and plain records are
- * copied (a record reached twice is copied once, so cycles survive); other objects, such as
- * dates, go as they are and are cloned by the web view.
+ * A message as it can be posted: itself when it holds no reactive proxy, otherwise a plain copy.
+ * Reactive proxies cannot be cloned into another window, also when they sit deep inside a record
+ * that a handler built. In the copy, lists and plain records are copied (a record reached twice
+ * is copied once, so cycles survive); other objects, such as dates, go as they are and are cloned
+ * by the web view.
  *
  * Every own field is kept, also one named "__proto__" (a storage mirror key may be called so):
  * fields are defined on the copy, never assigned, so none of them can change the copy's
@@ -37,7 +39,7 @@ function holdsProxy(value: unknown): boolean {
     const prototype: unknown = Object.getPrototypeOf(item)
     if (prototype === Object.prototype || prototype === null) {
       for (const field in item) {
-        if (Object.prototype.hasOwnProperty.call(item, field)) open.push((item as Record<string, unknown>)[field])
+        if (hasOwn(item, field)) open.push((item as Record<string, unknown>)[field])
       }
     }
   }

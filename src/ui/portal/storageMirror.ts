@@ -109,19 +109,14 @@ export function createStorageMirror(storage: AppStorage = appStorage, budget: nu
   // The characters that the items take in the app storage, as counted against the budget.
   let used = KEY_LIST_SIZE
 
-  function safely(what: string, storageKey: string, operation: () => void): void {
-    callSafely(operation, (error) =>
+  function safely<T>(what: string, storageKey: string, operation: () => T): T | undefined {
+    return callSafely(operation, (error) =>
       log('localStorage - ' + what + ' failed: ' + describeForLog(storageKey) + ' - ' + describeForLog(error)),
     )
   }
 
   function read(storageKey: string): string | null {
-    try {
-      return storage.getItem(storageKey)
-    } catch (error) {
-      log('localStorage - read failed: ' + describeForLog(storageKey) + ' - ' + describeForLog(error))
-      return null
-    }
+    return safely('read', storageKey, () => storage.getItem(storageKey)) ?? null
   }
 
   function maybeInitLocalStorageData(): Map<string, string | null> {
@@ -221,8 +216,8 @@ export function resetStorageMirrorForTests(storage: AppStorage = appStorage, bud
 }
 
 /**
- * The four built-in handlers, in the order in which every portal frame registers them; whichever
- * frame a message reaches, it acts on the one shared mirror.
+ * The storage mirror's four rows of the built-in handler table; whichever frame a message
+ * reaches, it acts on the one shared mirror.
  */
 export const storageMirrorHandlers = [
   // Stores the value's text form under the key's text form.

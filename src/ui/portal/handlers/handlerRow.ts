@@ -1,5 +1,5 @@
 // The shape of a built-in handler: one row per message name, for an action or for a request. A
-// row's handler gets the frame that it was registered on, so that it can read the frame's state
+// row's handler gets the frame that the message reached, so that it can read the frame's state
 // and call its operations.
 //
 // The names, the fields a handler may read and the answers it may give are those of the portal
