@@ -13,7 +13,7 @@ import type { AuthResponse, ConsentRecord, FacebookAuthResponse } from '../recor
 import { facebookPluginLogin, facebookPluginLogout, hasFacebookPlugin } from '../platform/facebook'
 import { setOstrelAuthData } from '../platform/ostrelPlugin'
 import { callSafely } from '../shared/errorHandling'
-import { createLogger, describeForLog } from '../shared/log'
+import { createLogger, describeForLog, errorKindOf } from '../shared/log'
 import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
 import { consent as sharedConsent, createConsent, type Consent } from './consent'
 import { readJson, writeJson } from './persist'
@@ -92,7 +92,7 @@ export function createAuth(
           () => stepLog('setAuthData - failed'),
         ),
       // Only the kind: the plugin's message could echo the token it was given.
-      (error) => stepLog('setAuthData - failed - ' + (error instanceof Error ? error.name : typeof error)),
+      (error) => stepLog('setAuthData - failed - ' + errorKindOf(error)),
     )
   }
 

@@ -47,11 +47,6 @@ const NO_CONSENT: ConsentQueries = {
 
 const log = createLogger('native')
 
-/** Plugin results are not awaited; a failure, also a later one, is only logged. */
-function logFailure(operation: string): (error: unknown) => void {
-  return (error) => log(operation + ' failed - ' + String(error))
-}
-
 /**
  * The socket URL of the stream plugin: the remote configuration's own, or the portal's socket
  * ("wss" only for an "https" portal; its port is kept).
@@ -165,7 +160,7 @@ export function createNative() {
         log('no stream plugin - socket url not set')
         return
       }
-      if (!callSafelyAsync(() => plugin.configure(url), logFailure('configure'))) {
+      if (!callSafelyAsync(() => plugin.configure(url), log.failure('configure'))) {
         // Not recorded either: the next configuration tries again.
         return
       }
@@ -200,7 +195,7 @@ export function createNative() {
         log('no stream plugin - ad macros not set')
         return
       }
-      callSafelyAsync(() => plugin.setAdditionalMacros(macros), logFailure('setAdditionalMacros'))
+      callSafelyAsync(() => plugin.setAdditionalMacros(macros), log.failure('setAdditionalMacros'))
     },
   }
   return native

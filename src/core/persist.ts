@@ -8,22 +8,18 @@
 // printed: it may hold the user's login data, and a JSON parse error quotes the text it failed on.
 import { appStorage } from '../platform/storage'
 import { stringifyJson } from '../shared/jsonText'
-import type { Logger } from '../shared/log'
+import { errorKindOf, type Logger } from '../shared/log'
 
 export type StoredValue = { found: true; value: unknown } | { found: false }
 
 const NOTHING: StoredValue = { found: false }
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error
-}
 
 /** The stored text under `key`, or null when there is none or the storage cannot be read. */
 export function readText(log: Logger, key: string): string | null {
   try {
     return appStorage.getItem(key)
   } catch (error) {
-    log('storage not readable - ' + key + ' - ' + errorName(error))
+    log('storage not readable - ' + key + ' - ' + errorKindOf(error))
     return null
   }
 }
@@ -40,7 +36,7 @@ export function readJson(log: Logger, key: string): StoredValue {
   try {
     return { found: true, value: JSON.parse(text) as unknown }
   } catch (error) {
-    log('stored text is not JSON, ignored - ' + key + ' - ' + errorName(error))
+    log('stored text is not JSON, ignored - ' + key + ' - ' + errorKindOf(error))
     return NOTHING
   }
 }
@@ -55,7 +51,7 @@ export function writeText(log: Logger, key: string, text: string): boolean {
     appStorage.setItem(key, text)
     return true
   } catch (error) {
-    log.error('storage not writable - ' + key + ' - ' + errorName(error))
+    log.error('storage not writable - ' + key + ' - ' + errorKindOf(error))
     return false
   }
 }
@@ -66,7 +62,7 @@ export function writeJson(log: Logger, key: string, value: unknown): boolean {
   try {
     text = stringifyJson(value === undefined ? null : value)
   } catch (error) {
-    log('value has no JSON text, not stored - ' + key + ' - ' + errorName(error))
+    log('value has no JSON text, not stored - ' + key + ' - ' + errorKindOf(error))
     return false
   }
   // Only a value with no JSON form at all (a function) has no text; it is stored as `null`.

@@ -16,10 +16,6 @@ function firebasePlugin(): Partial<FirebaseCrashReportingPlugin> | undefined {
   return (window as unknown as { FirebasePlugin?: Partial<FirebaseCrashReportingPlugin> }).FirebasePlugin
 }
 
-function logFailure(operation: string): Callback {
-  return (error) => log(operation + ' failed - ' + String(error))
-}
-
 /**
  * Switches crash collection and crash analytics. The outcome is not awaited: a failing switch is
  * logged and leaves the plugin as it was.
@@ -38,6 +34,6 @@ export function setCrashReportingEnabled(crashCollection: boolean, crashAnalytic
     if (typeof switchOperation !== 'function') {
       continue
     }
-    callSafely(() => switchOperation.call(plugin, flag, () => {}, logFailure(operation)), logFailure(operation))
+    callSafely(() => switchOperation.call(plugin, flag, () => {}, log.failure(operation)), log.failure(operation))
   }
 }

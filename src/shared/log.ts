@@ -9,13 +9,27 @@ export interface Logger {
   (event: string, ...data: unknown[]): void
   /** The same line on the error log, for a failure that loses something of the user's. */
   error(event: string, ...data: unknown[]): void
+  /**
+   * What to do when `operation` fails where the failure is only logged: a line "`operation` failed
+   * - " with the error's text.
+   */
+  failure(operation: string): (error: unknown) => void
 }
 
 export function createLogger(module: string): Logger {
   const prefix = module + ' - '
   const log = (event: string, ...data: unknown[]) => console.log(prefix + event, ...data)
   log.error = (event: string, ...data: unknown[]) => console.error(prefix + event, ...data)
+  log.failure = (operation: string) => (error: unknown) => log(operation + ' failed - ' + String(error))
   return log
+}
+
+/**
+ * An error as a log line may name it where its message could carry a secret (a login token that a
+ * plugin echoes, a stored record): its name, or the kind of value that was thrown.
+ */
+export function errorKindOf(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error
 }
 
 /** The longest text that the description of one value adds to a log line. */

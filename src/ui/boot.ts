@@ -33,7 +33,7 @@ export interface BootRoot {
  * boot goes on, since a boot that stops leaves the app on its launch screen for good.
  */
 export function attempt(label: string, run: () => void): void {
-  callSafely(run, (error) => log(label + ' failed - ' + String(error)))
+  callSafely(run, log.failure(label))
 }
 
 function documentReady(): Promise<void> {
