@@ -13,7 +13,7 @@ import { isWebViewOnline, onDeviceReadyOnce, onLifecycleEvent, onNetworkEvent } 
 import { getLumoraPlugin } from '../platform/lumoraPlugin'
 import { clearHistory } from '../platform/navigatorApp'
 import { callSafely, callSafelyAsync } from '../shared/errorHandling'
-import { createLogger } from '../shared/log'
+import { createLogger, describeForLog } from '../shared/log'
 import type { ConsentService } from '../../portal-client/src/records'
 
 /** Consent service that switches crash collection; one of the names that the portal client lists. */
@@ -189,7 +189,7 @@ export function createNative() {
         { pattern: TC_STRING_MACRO_PATTERN, replacement: typeof tcString === 'string' ? tcString : '' },
         { pattern: HAS_TC_STRING_MACRO_PATTERN, replacement: consentQueries.isLegacyConsent() ? '' : '1' },
       )
-      console.log('resetting additional ad macros ' + JSON.stringify(macros))
+      console.log('resetting additional ad macros ' + describeForLog(macros))
       const plugin = getLumoraPlugin()
       if (!plugin) {
         log('no stream plugin - ad macros not set')

@@ -11,7 +11,7 @@ import type {
   StreamWatcher,
 } from '../lumoraPlugin'
 import { callSafely } from '../../shared/errorHandling'
-import { createLogger } from '../../shared/log'
+import { createLogger, describeForLog } from '../../shared/log'
 
 const log = createLogger('LumoraPlugin substitute')
 
@@ -170,7 +170,7 @@ export function createSubstituteLumoraPlugin(createAudio: () => HTMLAudioElement
 
     setAdditionalMacros(macros: AdMacroEntry[]): void {
       additionalMacros = Array.isArray(macros) ? [...macros] : []
-      log('setAdditionalMacros - ' + JSON.stringify(additionalMacros))
+      log('setAdditionalMacros - ' + describeForLog(additionalMacros))
     },
 
     startStream(options: StreamOptions): Promise<unknown> {

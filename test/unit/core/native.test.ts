@@ -318,6 +318,19 @@ describe('configureAdditionalAdMacros', () => {
     expect(log.mock.calls[0][0]).toMatch(/^resetting additional ad macros \[\{"pattern":/)
   })
 
+  it('hands over a portal list whose entry holds itself, with a log line of bounded length', () => {
+    const plugin = fakeLumoraPlugin()
+    globals.LumoraPlugin = plugin
+    const looping: Record<string, unknown> = { pattern: 'x'.repeat(1000), replacement: 'y' }
+    looping.self = looping
+    setRemoteConfig({ additionalAdMacros: [looping] } as unknown as RemoteConfigData)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(() => native.configureAdditionalAdMacros()).not.toThrow()
+    expect(handedOver(plugin)[0]).toHaveLength(3)
+    const line = log.mock.calls.map((call) => String(call[0])).find((text) => text.startsWith('resetting additional ad macros '))
+    expect(line?.length).toBeLessThan(400)
+  })
+
   it('only logs a plugin failure, leaving no failed result unhandled', async () => {
     const plugin = fakeLumoraPlugin()
     plugin.setAdditionalMacros.mockReturnValue(Promise.reject(new Error('native refused')))
