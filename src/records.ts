@@ -5,8 +5,12 @@ export type {
   AdMacroEntry,
   AuthResponse,
   ConsentRecord,
+  ConsentService,
   FacebookAuthResponse,
   NewsTickerConfig,
   RemoteConfigData,
   RemoteConfigRecord,
+  // The summary that portal pages read ("getAppState") and the calls that the tracking page collects.
+  StoreSummary,
+  TrackingCall,
 } from '../portal-client/src/records'

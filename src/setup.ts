@@ -1,6 +1,8 @@
 // The set-up of the shell's modules, in one pass before any event is handled. Each part runs to
-// its end before the next begins, so a later part may rely on what an earlier one made. The order
-// guarantees what the comments below say; the app root (ui/app) comes after all of it.
+// its end before the next begins, so a later part may rely on what an earlier one made: the
+// configuration before anything logs or reads the base URL, and every namespace filled in before
+// the app root (ui/app), portal menus and splash pages look their parts up in it by name. The
+// modules themselves are made when they are imported.
 import type { ComponentOptions } from 'vue'
 import { applyDevelopmentConfig, config, setUpConfig } from './config'
 import { namespaces, type Namespaces } from './namespaces'
@@ -62,8 +64,6 @@ export function setUpModules(): SetUpResult {
     applyDevelopmentConfig()
   }
 
-  // The store before the core modules: the phone bridge writes the online flag into it while it
-  // is set up.
   namespaces.store = store
   namespaces.core = {}
   namespaces.core.utils = utils
@@ -75,8 +75,7 @@ export function setUpModules(): SetUpResult {
     installSubstitutePlugins()
   }
 
-  // Behaviours before components, which mix them in; both before the router, whose routes name
-  // the pages. Portal-supplied menus and splash pages find them all by name.
+  // Portal-supplied menus and splash pages find the behaviours and components by name.
   namespaces.ui = {}
   namespaces.ui.mixins = {}
   setUpBehaviours(namespaces.ui.mixins)

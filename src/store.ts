@@ -1,10 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { StoreSummary, TrackingCall } from '../portal-client/src/records'
-import type { AuthResponse, ConsentRecord, RemoteConfigData, RemoteConfigRecord } from './records'
-
-// The summary that portal pages read ("getAppState") and the calls that the tracking page
-// collects: one definition with the portal client.
-export type { StoreSummary, TrackingCall } from '../portal-client/src/records'
+import type { AuthResponse, ConsentRecord, RemoteConfigData, RemoteConfigRecord, StoreSummary, TrackingCall } from './records'
 
 /** Screens: opaque full-window covers drawn by the shell itself. */
 export type ScreenName = 'launch' | 'splash-page' | string

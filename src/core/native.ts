@@ -4,7 +4,7 @@
 import { toRaw } from 'vue'
 import { config } from '../config'
 import { store } from '../store'
-import type { AdMacroEntry } from '../records'
+import type { AdMacroEntry, ConsentService } from '../records'
 import { hasPhoneBridge } from '../platform/bridge'
 import { isDebugBuild } from '../platform/buildInfo'
 import { routeUrlsToInAppBrowser } from '../platform/browser'
@@ -14,7 +14,6 @@ import { getLumoraPlugin } from '../platform/lumoraPlugin'
 import { clearHistory } from '../platform/navigatorApp'
 import { callSafely, callSafelyAsync } from '../shared/errorHandling'
 import { createLogger, describeForLog } from '../shared/log'
-import type { ConsentService } from '../../portal-client/src/records'
 
 /** Consent service that switches crash collection; one of the names that the portal client lists. */
 export const CRASHLYTICS_SERVICE_KEY: ConsentService = 'Firebase Crashlytics'

@@ -6,8 +6,8 @@ import { store as sharedStore, type Store } from '../store'
 import { analytics as sharedAnalytics, type Analytics } from '../platform/analytics'
 import { consent as sharedConsent, createConsent, type Consent } from './consent'
 import { createLogger } from '../shared/log'
-import type { ConsentService } from '../../portal-client/src/records'
 import { readText, writeText } from './persist'
+import type { ConsentService } from '../records'
 
 /** The consent service that allows the app's own usage tracking; one of the names that the portal client lists. */
 export const APP_TRACKING_SERVICE_KEY: ConsentService = 'Lumora App Tracking'
@@ -26,7 +26,7 @@ export function createTracking(
   analytics: Analytics = sharedAnalytics,
 ) {
   // The account id of the previous call. The tracker is set up for every change of the id to a
-  // truthy value, so "UA-1", "", "UA-1" sets it up twice; the same id again sets up nothing.
+  // non-empty string, so "UA-1", "", "UA-1" sets it up twice; the same id again sets up nothing.
   let previousAccountId: unknown = undefined
 
   const tracking = {

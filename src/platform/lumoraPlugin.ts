@@ -5,7 +5,7 @@ import type { AdMacroEntry } from '../records'
 
 // What portal pages send to the plugin and hear from it: one definition with the portal client.
 import type { StreamOptions, StreamState } from '../../portal-client/src/records'
-export type { CurrentTrack, PlaybackState, StreamInfo, StreamOptions, StreamRef, StreamState } from '../../portal-client/src/records'
+export type { CurrentTrack, PlaybackState, StreamInfo, StreamOptions, StreamState } from '../../portal-client/src/records'
 
 /** Called with the current state soon after watching starts (`null` when no stream is set), then on every change. */
 export type StreamWatcher = (state: StreamState | null) => void
