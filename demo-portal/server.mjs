@@ -8,6 +8,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { bundleFile, ensurePortalClient } from '../portal-client/build.mjs'
+import { isEntry } from '../scripts/run.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const pagesDir = path.join(here, 'pages')
@@ -139,7 +140,7 @@ export async function startDemoPortal({ port = 8090, host = '127.0.0.1', testPag
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (isEntry(import.meta.url)) {
   const portArg = process.argv.indexOf('--port')
   const port = portArg !== -1 ? Number(process.argv[portArg + 1]) : Number(process.env.DEMO_PORTAL_PORT ?? 8090)
   const portal = await startDemoPortal({ port })

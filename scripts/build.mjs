@@ -3,7 +3,7 @@
 // `mode: 'phone'` (`node scripts/build.mjs --phone`) builds the page for the Cordova project.
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
-import { root } from './run.mjs'
+import { isEntry, root } from './run.mjs'
 
 export async function buildShell(options = {}) {
   // Vite takes the framework's variant from NODE_ENV, not from the mode: a build made inside the test
@@ -63,7 +63,7 @@ async function buildAsShipped({ outDir = path.join(root, 'dist'), harness = fals
   return outDir
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isEntry(import.meta.url)) {
   ensureDeps()
   const outDirAt = process.argv.indexOf('--out-dir')
   await buildShell({

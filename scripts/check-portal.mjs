@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { DEFAULT_LIMITS, runChecks } from './check-portal-checks.mjs'
 import { formatSummary, formatTable, progressLine, summarise } from './check-portal-report.mjs'
+import { isEntry } from './run.mjs'
 import { startStaticServer } from './static-server.mjs'
 
 const USAGE = `Usage: npm run check-portal -- <portal base URL> [options]
@@ -180,7 +180,7 @@ export async function main(args, { stdout = process.stdout, stderr = process.std
   return report.ok ? 0 : 1
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (isEntry(import.meta.url)) {
   const { ensureDeps } = await import('./ensure-deps.mjs')
   ensureDeps()
   const args = process.argv.slice(2)

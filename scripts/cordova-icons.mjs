@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { root } from './run.mjs'
+import { isEntry, root } from './run.mjs'
 
 const LOGO = path.join(root, 'public/img/logo.svg')
 const RES = path.join(root, 'cordova/res')
@@ -110,6 +110,6 @@ async function main() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isEntry(import.meta.url)) {
   await main()
 }

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } fr
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
-import { root } from './run.mjs'
+import { isEntry, root } from './run.mjs'
 
 export const CORDOVA_SOURCE = path.join(root, 'cordova')
 export const CORDOVA_PROJECT = path.join(root, 'build', 'cordova')
@@ -152,7 +152,7 @@ export async function prepareCordovaProject({
   return { projectDir, notes }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isEntry(import.meta.url)) {
   ensureDeps()
   try {
     const { projectDir, notes } = await prepareCordovaProject({ platforms: process.argv.slice(2) })

@@ -1,6 +1,7 @@
 // Finds the Chromium that the browser tests drive: CHROMIUM_PATH, or a chromium on PATH. When
 // none is there and we run as root on Debian, installs Debian's chromium package.
 import { existsSync } from 'node:fs'
+import { isEntry } from './run.mjs'
 import { installDebianPackages, onPath } from './system-programs.mjs'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
@@ -31,6 +32,6 @@ export function ensureChromium() {
   process.exit(1)
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isEntry(import.meta.url)) {
   console.log(ensureChromium())
 }

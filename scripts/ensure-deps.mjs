@@ -2,7 +2,7 @@
 // script works on a fresh clone.
 import { existsSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { root, runHeldBackSync } from './run.mjs'
+import { isEntry, root, runHeldBackSync } from './run.mjs'
 
 export function ensureDeps() {
   const lock = path.join(root, 'package-lock.json')
@@ -19,6 +19,6 @@ export function ensureDeps() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isEntry(import.meta.url)) {
   ensureDeps()
 }

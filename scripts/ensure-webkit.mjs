@@ -3,6 +3,7 @@
 // installs Debian's webkit2gtk-driver and xvfb packages. WEBKIT=0 skips the WebKit tests.
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
+import { isEntry } from './run.mjs'
 import { installDebianPackages, onPath } from './system-programs.mjs'
 
 /** True when the WebKit browser tests are switched off. */
@@ -62,6 +63,6 @@ export function webKitEnv(found) {
 /** The line that a run prints when WEBKIT=0 leaves the WebKit tests out. */
 export const WEBKIT_SKIPPED = 'skip browser tests in WebKit (WEBKIT=0)'
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isEntry(import.meta.url)) {
   console.log(ensureWebKit() ?? WEBKIT_SKIPPED)
 }

@@ -1,9 +1,28 @@
-// Runs a command of the project's own tools and reports whether it passed.
+// The project's scripts as commands: whether a module is the script that was run, and running
+// the project's own tools with a report of whether they passed.
 import { spawn, spawnSync } from 'node:child_process'
+import { realpathSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * True when the module whose `import.meta.url` is given is the script that node was started with,
+ * false when another script imported it. The module's URL escapes spaces and letters beyond ASCII
+ * and names the file behind any link, while the command line holds the path as it was typed: a
+ * checkout under "My Projects" or reached through a link is compared as the same file.
+ */
+export function isEntry(moduleUrl, script = process.argv[1]) {
+  if (!script) return false
+  let file = path.resolve(script)
+  try {
+    file = realpathSync(file)
+  } catch {
+    // No such file: compared as typed, it matches no module.
+  }
+  return moduleUrl === pathToFileURL(file).href
+}
 
 /** Runs the command with its output on the terminal, under a heading. */
 export function run(label, command, args, env = {}) {
