@@ -15,9 +15,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Frame, type Page } from 'playwright-core'
-import { build } from 'vite'
 import { readBuildSettings } from '../build-settings'
-import { buildShell } from '../scripts/build.mjs'
+import { buildPage, buildShell } from '../scripts/build.mjs'
 import { startStaticServer } from '../test/e2e/support/static-server'
 import { QUIET_CHROMIUM_FLAGS } from '../test/e2e/support/chromium-flags'
 
@@ -352,14 +351,7 @@ interface Served {
 
 /** Builds the floor page into `outDir`, beside the shell, as bench/floor/index.html. */
 export async function buildFloorPage(outDir: string, { minify = true }: { minify?: boolean } = {}): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    mode: 'production',
-    publicDir: false,
-    build: { outDir, emptyOutDir: false, minify, rollupOptions: { input: path.join(root, 'bench/floor/index.html') } },
-  })
+  await buildPage({ input: path.join(root, 'bench/floor/index.html'), outDir, logLevel: 'warn', minify })
 }
 
 /** Builds the phone page of the shell and the floor page beside it, and serves both. */

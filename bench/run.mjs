@@ -13,10 +13,6 @@ if (!file) {
 }
 ensureDeps()
 process.env.CHROMIUM_PATH = ensureChromium()
-// The pages that a benchmark builds are built as they ship. Vite's server below would otherwise set
-// NODE_ENV to "development" for the whole process, and every build made in it would then carry
-// Vue's development checks and warnings.
-process.env.NODE_ENV = 'production'
 const { createServer, createServerModuleRunner } = await import('vite')
 const server = await createServer({
   configFile: false,

@@ -1,27 +1,48 @@
 // `npm run build`: the app (index.html with its bundle), and the runtime template compiler as a
-// script of its own beside it. The browser tests also build the harness page into the same folder.
+// script of its own beside it. The browser tests also build their harness page into the same
+// folder, and the boot benchmark its floor page.
 // `mode: 'phone'` (`node scripts/build.mjs --phone`) builds the page for the Cordova project.
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { isEntry, root } from './run.mjs'
 
-export async function buildShell(options = {}) {
+const configFile = path.join(root, 'vite.config.ts')
+
+export function buildShell(options = {}) {
+  return asShipped(() => buildShellPages(options))
+}
+
+/**
+ * Builds one more page with the app's configuration into `outDir`, beside a build of the shell
+ * that is already there: the browser tests' harness page, the benchmark's floor page. The public
+ * folder is in view (copied again, unchanged), so that the page's styles' references to its images
+ * resolve as in the app's own build.
+ */
+export function buildPage(options) {
+  return asShipped(() => buildOnePage(options))
+}
+
+async function asShipped(build) {
   // Vite takes the framework's variant from NODE_ENV, not from the mode: a build made inside the test
   // runner (NODE_ENV "test") or beside a development server would carry Vue's development checks and
-  // warnings. Whoever builds the shell gets what ships.
+  // warnings. Whoever builds the shell or a page beside it gets what ships.
   const callersNodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
   try {
-    return await buildAsShipped(options)
+    return await build()
   } finally {
     if (callersNodeEnv === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = callersNodeEnv
   }
 }
 
-async function buildAsShipped({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info', mode = 'production', minify = true }) {
+async function buildOnePage({ input, outDir, logLevel = 'info', mode = 'production', minify = true }) {
   const { build } = await import('vite')
-  const configFile = path.join(root, 'vite.config.ts')
+  await build({ root, configFile, logLevel, mode, build: { outDir, emptyOutDir: false, minify, rollupOptions: { input } } })
+}
+
+async function buildShellPages({ outDir = path.join(root, 'dist'), harness = false, logLevel = 'info', mode = 'production', minify = true }) {
+  const { build } = await import('vite')
   await build({ root, configFile, logLevel, mode, build: { outDir, emptyOutDir: true, minify } })
   await build({
     root,
@@ -46,19 +67,7 @@ async function buildAsShipped({ outDir = path.join(root, 'dist'), harness = fals
     },
   })
   if (harness) {
-    // With the public folder in view (copied again, unchanged), so that the styles' references to
-    // its images resolve as in the app's own build.
-    await build({
-      root,
-      configFile,
-      logLevel,
-      mode,
-      build: {
-        outDir,
-        emptyOutDir: false,
-        rollupOptions: { input: path.join(root, 'test/e2e/harness/index.html') },
-      },
-    })
+    await buildOnePage({ input: path.join(root, 'test/e2e/harness/index.html'), outDir, logLevel, mode, minify })
   }
   return outDir
 }
