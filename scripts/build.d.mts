@@ -6,5 +6,6 @@ export interface BuildOptions {
   minify?: boolean
 }
 export function buildShell(options?: BuildOptions & { harness?: boolean }): Promise<string>
+export function buildShellForBrowserTests(): Promise<string>
 /** `input`: the page's HTML file; `outDir` holds a build of the shell already. */
 export function buildPage(options: BuildOptions & { input: string; outDir: string }): Promise<void>

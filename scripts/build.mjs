@@ -2,6 +2,7 @@
 // script of its own beside it. The browser tests also build their harness page into the same
 // folder, and the boot benchmark its floor page.
 // `mode: 'phone'` (`node scripts/build.mjs --phone`) builds the page for the Cordova project.
+import { rmSync } from 'node:fs'
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
 import { isEntry, root } from './run.mjs'
@@ -10,6 +11,16 @@ const configFile = path.join(root, 'vite.config.ts')
 
 export function buildShell(options = {}) {
   return asShipped(() => buildShellPages(options))
+}
+
+/**
+ * The shell with the browser tests' harness page beside it, in a folder of this process under
+ * .e2e-build/; whoever asked for it removes it.
+ */
+export function buildShellForBrowserTests() {
+  const outDir = path.join(root, '.e2e-build', String(process.pid))
+  rmSync(outDir, { recursive: true, force: true })
+  return buildShell({ outDir, harness: true, logLevel: 'warn' })
 }
 
 /**

@@ -5,6 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { buildShellForBrowserTests } from './build.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './ensure-chromium.mjs'
 import { ensureWebKit, webKitEnv, WEBKIT_SKIPPED } from './ensure-webkit.mjs'
@@ -27,9 +28,11 @@ const checks = [
   vitest('unit tests', []),
 ]
 const e2e = (engine) => ['--config', 'vitest.e2e.config.ts', '--project', engine]
-const browserTests = [
-  vitest('browser tests in Chromium', e2e('chromium'), { CHROMIUM_PATH: chromium }),
-  ...(webkit ? [vitest('browser tests in WebKit', e2e('webkit'), webKitEnv(webkit))] : []),
+// Each engine's browser tests are a Vitest run of their own, with a count of their own; both run
+// against the one build of the shell made here, which the runs would otherwise each make.
+const browserTests = (shellDir) => [
+  vitest('browser tests in Chromium', e2e('chromium'), { CHROMIUM_PATH: chromium, E2E_SHELL_DIR: shellDir }),
+  ...(webkit ? [vitest('browser tests in WebKit', e2e('webkit'), { ...webKitEnv(webkit), E2E_SHELL_DIR: shellDir })] : []),
 ]
 
 function countsOf(suite) {
@@ -56,12 +59,33 @@ function report(suite, result) {
 
 const run = (suite) => runHeldBack(suite.command, suite.args, suite.env)
 
+/** The build of the shell for the browser tests, reported as a suite is; its folder, or null. */
+async function buildForBrowserTests() {
+  const started = Date.now()
+  let shellDir = null
+  let output = ''
+  try {
+    shellDir = await buildShellForBrowserTests()
+  } catch (error) {
+    output = error instanceof Error ? (error.stack ?? error.message) : String(error)
+  }
+  report({ label: 'build of the shell for the browser tests' }, { ok: shellDir !== null, output, seconds: Math.round((Date.now() - started) / 1000) })
+  return shellDir
+}
+
 // The checks and the unit tests are independent of each other and run side by side; the browser
 // tests run alone, since some of the frames' time limits in them run on the real clock.
 const checkResults = await Promise.all(checks.map(run))
 checks.forEach((suite, at) => report(suite, checkResults[at]))
-for (const suite of browserTests) {
-  report(suite, await run(suite))
+const shellDir = await buildForBrowserTests()
+if (shellDir) {
+  try {
+    for (const suite of browserTests(shellDir)) {
+      report(suite, await run(suite))
+    }
+  } finally {
+    rmSync(shellDir, { recursive: true, force: true })
+  }
 }
 if (!webkit) console.log(WEBKIT_SKIPPED)
 rmSync(reports, { recursive: true, force: true })

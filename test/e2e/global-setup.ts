@@ -1,5 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs'
-import path from 'node:path'
+import { rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { startShellServer } from './support/shell-server'
 
@@ -17,15 +16,17 @@ declare module 'vitest' {
   }
 }
 
-const root = path.resolve(__dirname, '../..')
-
-// Builds the shell once for all browser tests of both engines and serves it beside the demo portal.
+// Serves the built shell (with the harness page) beside the demo portal for one Vitest run; the
+// projects of both engines share them when they run in the same one. npm test runs each engine in a
+// run of its own and builds the shell once for both, naming its folder in E2E_SHELL_DIR: then
+// nothing is built here, and the folder is left to whoever built it.
 export default async function setup(project: TestProject) {
-  const outDir = path.join(root, '.e2e-build', String(process.pid))
-  rmSync(outDir, { recursive: true, force: true })
-  mkdirSync(outDir, { recursive: true })
-  const { buildShell } = await import('../../scripts/build.mjs')
-  await buildShell({ outDir, harness: true, logLevel: 'warn' })
+  const builtHere = !process.env.E2E_SHELL_DIR
+  let outDir = process.env.E2E_SHELL_DIR ?? ''
+  if (builtHere) {
+    const { buildShellForBrowserTests } = await import('../../scripts/build.mjs')
+    outDir = await buildShellForBrowserTests()
+  }
 
   const { startDemoPortal } = await import('../../demo-portal/server.mjs')
   const portal = await startDemoPortal({ port: 0, testPages: true })
@@ -39,6 +40,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await shell.close()
     await portal.close()
-    rmSync(outDir, { recursive: true, force: true })
+    if (builtHere) rmSync(outDir, { recursive: true, force: true })
   }
 }
