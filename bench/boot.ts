@@ -23,7 +23,7 @@ import { QUIET_CHROMIUM_FLAGS } from '../test/e2e/support/chromium-flags'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** A phone's CPU against this machine's. */
-export const CPU_SLOW_DOWN = 4
+const CPU_SLOW_DOWN = 4
 /** Boot pairs (shell and floor page); the median ratio is the figure. */
 const BOOT_PAIRS = Number(process.env.BENCH_BOOT_PAIRS ?? 15)
 /** Round trips per batch, and batches of each kind. */
@@ -46,12 +46,12 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
 }
 
-export const PORTAL = readBuildSettings(process.env).portalBaseUrl
+const PORTAL = readBuildSettings(process.env).portalBaseUrl
 const PORTAL_HOST = new URL(PORTAL).host
 
 // A release build on Android with the plugins the shell configures. Device ready comes right
 // after the page's scripts have run, as soon as the document has been parsed.
-export const FAKE_BRIDGE = `
+const FAKE_BRIDGE = `
 window.cordova = { platformId: 'android', InAppBrowser: { open: function () {} } }
 navigator.app = { exitApp: function () {}, clearHistory: function () {} }
 navigator.splashscreen = { hide: function () {} }
@@ -94,7 +94,7 @@ function remoteConfigData(feedUrl: string) {
 }
 
 /** What a phone that ran the app before has in its storage. */
-export function savedState(feedUrl: string): Record<string, string> {
+function savedState(feedUrl: string): Record<string, string> {
   return {
     'core.consent.lastConsent': JSON.stringify(CONSENT),
     'appRemoteConfig.lastRemoteConfig': JSON.stringify({ data: remoteConfigData(feedUrl), loadedAt: Date.now() - 3_600_000 }),
@@ -197,7 +197,7 @@ async function servePortal(context: BrowserContext, feedUrl: string): Promise<vo
 // Scripts that run in the shell's window before its own.
 
 /** Writes the saved state into the app's storage before the app reads it. */
-export function installSavedState(args: { origin: string; state: Record<string, string> }): void {
+function installSavedState(args: { origin: string; state: Record<string, string> }): void {
   if (window.top !== window || location.origin !== args.origin) return
   for (const [key, value] of Object.entries(args.state)) localStorage.setItem(key, value)
 }
@@ -206,7 +206,7 @@ export function installSavedState(args: { origin: string; state: Record<string, 
  * Reports the moment (from navigation start) at which the page shows the player route: the address
  * is "#/player" and the player page is in the document.
  */
-export function probePlayerRoute(): void {
+function probePlayerRoute(): void {
   if (window.top !== window) return
   const page = window as unknown as { benchPlayerReached?: (at: number) => void }
   let reported = false
@@ -342,7 +342,7 @@ function installFakeClock(): void {
 
 // ---------------------------------------------------------------------------------------------
 
-interface Served {
+export interface Served {
   origin: string
   shellUrl: string
   floorUrl: string
@@ -350,15 +350,18 @@ interface Served {
 }
 
 /** Builds the floor page into `outDir`, beside the shell, as bench/floor/index.html. */
-export async function buildFloorPage(outDir: string, { minify = true }: { minify?: boolean } = {}): Promise<void> {
+async function buildFloorPage(outDir: string, minify: boolean): Promise<void> {
   await buildPage({ input: path.join(root, 'bench/floor/index.html'), outDir, logLevel: 'warn', minify })
 }
 
-/** Builds the phone page of the shell and the floor page beside it, and serves both. */
-async function buildAndServe(): Promise<Served> {
+/**
+ * Builds the phone page of the shell and the floor page beside it, and serves both in the fake
+ * phone bridge. `minify: false` keeps the functions' names, for reading a profile.
+ */
+export async function buildAndServe({ minify = true }: { minify?: boolean } = {}): Promise<Served> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'shell-bench-'))
-  await buildShell({ outDir, logLevel: 'warn', mode: 'phone' })
-  await buildFloorPage(outDir)
+  await buildShell({ outDir, logLevel: 'warn', mode: 'phone', minify })
+  await buildFloorPage(outDir, minify)
   const server = await startStaticServer(outDir, { '/cordova.js': FAKE_BRIDGE, '/bench/floor/cordova.js': FAKE_BRIDGE })
   return {
     origin: server.origin,
@@ -378,18 +381,27 @@ async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDP
   return { page, cdp }
 }
 
+/**
+ * Makes a fresh phone's context ready for a boot: the portal cannot be reached (every frame fails
+ * to load, as on a phone without network to it), the saved state is in storage, and the moment the
+ * player route shows is reported by `playerReached` (from navigation start, in ms). The page is
+ * slowed down and has not navigated yet.
+ */
+export async function prepareBoot(context: BrowserContext, served: Served): Promise<{ page: Page; cdp: CDPSession; playerReached: Promise<number> }> {
+  await context.route(PORTAL + '/**', (route) => route.abort('connectionrefused'))
+  await context.addInitScript(installSavedState, { origin: served.origin, state: savedState(PORTAL + '/bench/news.json') })
+  let reached: (at: number) => void = () => {}
+  const playerReached = new Promise<number>((resolve) => (reached = resolve))
+  await context.exposeBinding('benchPlayerReached', (_source, at: number) => reached(at))
+  await context.addInitScript(probePlayerRoute)
+  return { ...(await slowPage(context)), playerReached }
+}
+
 /** Time from navigation start to the player route, in ms, in a fresh phone. */
 async function timeToPlayerRoute(browser: Browser, served: Served, url: string): Promise<number> {
   const context = await browser.newContext(PHONE)
   try {
-    // The portal cannot be reached: every frame fails to load, as on a phone without network to it.
-    await context.route(PORTAL + '/**', (route) => route.abort('connectionrefused'))
-    await context.addInitScript(installSavedState, { origin: served.origin, state: savedState(PORTAL + '/bench/news.json') })
-    let reached: (at: number) => void = () => {}
-    const playerReached = new Promise<number>((resolve) => (reached = resolve))
-    await context.exposeBinding('benchPlayerReached', (_source, at: number) => reached(at))
-    await context.addInitScript(probePlayerRoute)
-    const { page } = await slowPage(context)
+    const { page, playerReached } = await prepareBoot(context, served)
     await page.goto(url, { waitUntil: 'commit' })
     return await withTimeout(playerReached, 60_000, 'the player route was not reached: ' + url)
   } finally {

@@ -9,14 +9,12 @@
 // `npm run bench:boot-profile`. PROFILE_RUNS sets the traced boots per page (3);
 // PROFILE_MINIFY=0 builds without minifying, so that the functions keep their names;
 // PROFILE_SAMPLES=0 leaves the sampling profiler out, which itself slows compiling down a lot.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { buildShell } from '../scripts/build.mjs'
-import { startStaticServer } from '../test/e2e/support/static-server'
 import { QUIET_CHROMIUM_FLAGS } from '../test/e2e/support/chromium-flags'
-import { buildFloorPage, CPU_SLOW_DOWN, FAKE_BRIDGE, PHONE, PORTAL, installSavedState, probePlayerRoute, savedState } from './boot'
+import { buildAndServe, PHONE, prepareBoot, type Served } from './boot'
 
 const RUNS = Number(process.env.PROFILE_RUNS ?? 3)
 const MINIFY = process.env.PROFILE_MINIFY !== '0'
@@ -46,26 +44,10 @@ interface Boot {
   events: TraceEvent[]
 }
 
-/** The shell's phone page, its template compiler and the floor page, as `npm run bench:boot` builds them. */
-async function buildPages(): Promise<string> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'shell-profile-'))
-  await buildShell({ outDir, logLevel: 'warn', mode: 'phone', minify: MINIFY })
-  await buildFloorPage(outDir, { minify: MINIFY })
-  return outDir
-}
-
-async function traceBoot(browser: Browser, origin: string, url: string, file: string): Promise<Boot> {
+async function traceBoot(browser: Browser, served: Served, url: string, file: string): Promise<Boot> {
   const context = await browser.newContext(PHONE)
   try {
-    await context.route(PORTAL + '/**', (route) => route.abort('connectionrefused'))
-    await context.addInitScript(installSavedState, { origin, state: savedState(PORTAL + '/bench/news.json') })
-    let reached: (at: number) => void = () => {}
-    const playerReached = new Promise<number>((resolve) => (reached = resolve))
-    await context.exposeBinding('benchPlayerReached', (_source, at: number) => reached(at))
-    await context.addInitScript(probePlayerRoute)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOW_DOWN })
+    const { page, playerReached } = await prepareBoot(context, served)
     const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'loading', 'blink.user_timing']
     if (SAMPLES) categories.push('disabled-by-default-v8.cpu_profiler')
     await browser.startTracing(page, { categories })
@@ -178,26 +160,24 @@ function printFunctions(events: TraceEvent[], start: TraceEvent, end: number): v
 export async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run it through npm run bench:boot-profile')
-  const outDir = await buildPages()
-  const server = await startStaticServer(outDir, { '/cordova.js': FAKE_BRIDGE, '/bench/floor/cordova.js': FAKE_BRIDGE })
+  const served = await buildAndServe({ minify: MINIFY })
   const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_FLAGS] })
   const traces = mkdtempSync(path.join(os.tmpdir(), 'shell-boot-traces-'))
   try {
     const pages = [
-      { label: 'shell', url: server.origin + '/index.html' },
-      { label: 'floor', url: server.origin + '/bench/floor/index.html' },
+      { label: 'shell', url: served.shellUrl },
+      { label: 'floor', url: served.floorUrl },
     ]
     // The browser's own first start is no part of either page.
-    for (const page of pages) await traceBoot(browser, server.origin, page.url, path.join(traces, page.label + '-first.json'))
+    for (const page of pages) await traceBoot(browser, served, page.url, path.join(traces, page.label + '-first.json'))
     for (let run = 0; run < RUNS; run++) {
       for (const page of pages) {
-        printBoot(`${page.label}, boot ${run + 1}`, await traceBoot(browser, server.origin, page.url, path.join(traces, `${page.label}-${run + 1}.json`)), page.url)
+        printBoot(`${page.label}, boot ${run + 1}`, await traceBoot(browser, served, page.url, path.join(traces, `${page.label}-${run + 1}.json`)), page.url)
       }
     }
     console.log('\nTraces, for the performance panel of the developer tools: ' + traces)
   } finally {
     await browser.close()
-    await server.close()
-    rmSync(outDir, { recursive: true, force: true })
+    await served.close()
   }
 }
