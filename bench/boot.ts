@@ -14,11 +14,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Frame, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core'
 import { readBuildSettings } from '../build-settings'
 import { buildPage, buildShell } from '../scripts/build.mjs'
 import { startStaticServer } from '../test/e2e/support/static-server'
-import { QUIET_CHROMIUM_FLAGS } from '../test/e2e/support/chromium-flags'
+import { PHONE, QUIET_CHROMIUM_FLAGS } from '../scripts/browser-settings.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -38,13 +38,6 @@ const TICKER_WATCH_MS = 3_000
 const LIMITS = { bootRatio: 1.2, roundTripRatio: 1.2 }
 
 const ONE_RENDERER = process.env.BENCH_ONE_RENDERER === '1'
-
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 1,
-  hasTouch: true,
-  isMobile: true,
-}
 
 const PORTAL = readBuildSettings(process.env).portalBaseUrl
 const PORTAL_HOST = new URL(PORTAL).host

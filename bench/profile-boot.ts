@@ -13,8 +13,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { QUIET_CHROMIUM_FLAGS } from '../test/e2e/support/chromium-flags'
-import { buildAndServe, PHONE, prepareBoot, type Served } from './boot'
+import { PHONE, QUIET_CHROMIUM_FLAGS } from '../scripts/browser-settings.mjs'
+import { buildAndServe, prepareBoot, type Served } from './boot'
 
 const RUNS = Number(process.env.PROFILE_RUNS ?? 3)
 const MINIFY = process.env.PROFILE_MINIFY !== '0'

@@ -2,6 +2,7 @@
 // which frames the app makes and when their documents load, every message that reaches the app's
 // window (with the frame that posted it), and the app's own log lines, in the order the app saw
 // them. Requests to any host but the portal (and the app's own server) are blocked and recorded.
+import { PHONE } from './browser-settings.mjs'
 
 /** Rejections in the app's log, and what each means for the page that caused it. */
 const REJECTIONS = [
@@ -93,12 +94,7 @@ function hostOf(url) {
  */
 export async function openSession(browser, { shellUrl, shellOrigin, portalOrigin, storage = {} }) {
   const allowed = new Set([new URL(shellOrigin).host, new URL(portalOrigin).host])
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   const session = new Session(context, portalOrigin)
   await context.route('**/*', (route) => {
     const request = route.request()

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { CHROMIUM_FLAGS } from './browser-settings.mjs'
 import { DEFAULT_LIMITS, runChecks } from './check-portal-checks.mjs'
 import { formatSummary, formatTable, progressLine, summarise } from './check-portal-report.mjs'
 import { isEntry } from './run.mjs'
@@ -87,13 +88,8 @@ export function parseArguments(args) {
 // host but the portal's: even a preconnect of a page reaches nowhere else.
 function browserFlags(baseUrl) {
   return [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_FLAGS,
     '--disable-domain-reliability',
-    '--autoplay-policy=no-user-gesture-required',
     `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${new URL(baseUrl).hostname}, EXCLUDE 127.0.0.1`,
   ]
 }
