@@ -27,7 +27,7 @@ function classicScripts(): Plugin {
 }
 
 /** `vite build --mode phone`: the page that goes into the Cordova project. */
-export const PHONE_MODE = 'phone'
+const PHONE_MODE = 'phone'
 
 /**
  * What the phone's page may load. On current Cordova `<access>` limits nothing in the web view, so
@@ -35,7 +35,7 @@ export const PHONE_MODE = 'phone'
  * Styles come from the app's stylesheet only (the build writes the CSS as a file); scripts too, but
  * with eval, since the menus and splash pages that the portal supplies are compiled at run time.
  */
-export function phoneContentSecurityPolicy(portalBaseUrl: string): string {
+function phoneContentSecurityPolicy(portalBaseUrl: string): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'unsafe-eval'",

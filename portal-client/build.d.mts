@@ -1,5 +1,4 @@
 export const distDir: string
 export const bundleFile: string
-export function isStale(): boolean
 export function buildPortalClient(): Promise<string>
 export function ensurePortalClient(): Promise<string>

@@ -59,7 +59,7 @@ async function declarations() {
 }
 
 /** True when dist/ is missing or older than a source file. */
-export function isStale() {
+function isStale() {
   let built
   try {
     built = statSync(bundleFile).mtimeMs

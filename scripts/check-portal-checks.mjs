@@ -13,11 +13,11 @@ import {
 } from './check-portal-records.mjs'
 import { openSession } from './check-portal-session.mjs'
 
-export const CONSENT_PAGE = '/app/consentPage?theme=auto'
-export const REMOTE_CONFIG_PAGE = '/app/remoteConfigPage?theme=auto'
-export const AUTH_PAGE = '/app/authRefreshPage'
-export const TRACKING_PAGE = '/app/trackingPage'
-export const HOME_PAGE = '/'
+const CONSENT_PAGE = '/app/consentPage?theme=auto'
+const REMOTE_CONFIG_PAGE = '/app/remoteConfigPage?theme=auto'
+const AUTH_PAGE = '/app/authRefreshPage'
+const TRACKING_PAGE = '/app/trackingPage'
+const HOME_PAGE = '/'
 
 /** The app's own time limits for a portal page, and how long the checker waits for the rest. */
 export const DEFAULT_LIMITS = {

@@ -4,7 +4,6 @@ export interface Fault {
   severity: 'fail' | 'warn'
 }
 export const CONSENT_SERVICES: string[]
-export function describeValue(value: unknown): string
 export function consentRecordFaults(consent: unknown): Fault[]
 export function authResponseFaults(authResponse: unknown, field?: string): Fault[]
 export function legacyConsentUpdateFaults(message: Record<string, unknown>): Fault[]

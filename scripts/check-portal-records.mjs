@@ -11,7 +11,7 @@ function isRecord(value) {
 }
 
 /** How a value looks in a message, for "got ..." in a fix. */
-export function describeValue(value) {
+function describeValue(value) {
   if (value === undefined) return 'nothing'
   if (value === null) return 'null'
   if (Array.isArray(value)) return 'a list'

@@ -6,7 +6,7 @@ import { installDebianPackages, onPath } from './system-programs.mjs'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
 
-export function findChromium() {
+function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) {
     if (existsSync(fromEnv)) return fromEnv

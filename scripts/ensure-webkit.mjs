@@ -30,7 +30,7 @@ function findMiniBrowser() {
 }
 
 /** The three programs, or null when any of them is missing. */
-export function findWebKit() {
+function findWebKit() {
   const driver = process.env.WEBKIT_WEBDRIVER_PATH || onPath('WebKitWebDriver')
   const browser = findMiniBrowser()
   const xvfb = onPath('Xvfb')

@@ -5,7 +5,6 @@ export interface Processes {
 }
 export const LAUNCHER_CHECK_MS: number
 export const systemProcesses: Processes
-export function findLauncher(processes?: Processes, env?: Record<string, string | undefined>): number
 export function watchLauncher(
   onGone: () => void,
   options?: { processes?: Processes; env?: Record<string, string | undefined>; intervalMs?: number },

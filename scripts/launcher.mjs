@@ -55,7 +55,7 @@ export const systemProcesses = {
  * The process whose end ends npm start: the parent, or npm itself when npm ran this script
  * through a shell (a shell that replaced itself with this script leaves npm as the parent).
  */
-export function findLauncher(processes = systemProcesses, env = process.env) {
+function findLauncher(processes = systemProcesses, env = process.env) {
   const parent = processes.ownParent()
   if (!env.npm_lifecycle_event) return parent
   const shell = processes.describe(parent)
