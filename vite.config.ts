@@ -26,7 +26,7 @@ function classicScripts(): Plugin {
   }
 }
 
-/** `vite build --mode phone`: the page that goes into the Cordova project. */
+/** The mode of the page that goes into the Cordova project (`node scripts/build.mjs --phone`). */
 const PHONE_MODE = 'phone'
 
 /**

@@ -1,6 +1,8 @@
 // Every message that the app shell understands, by name: the fields a page sends with it and, for
-// requests, the answer it gets. The shell's own handlers are tied to these maps, so a message
-// added to or changed in the shell must be changed here too.
+// requests, the answer it gets. The shell's handlers of the messages that every frame answers
+// (BuiltinActions, BuiltinRequests) are typed by these maps and stop compiling when they no longer
+// match. The overlay's, the home page's and the tracking page's messages are handled by their
+// components without these types: a change to one of those in the shell must be made here too.
 import type {
   AppState,
   AuthResponse,
