@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core'
 import { readBuildSettings } from '../build-settings'
 import { buildPage, buildShell } from '../scripts/build.mjs'
-import { startStaticServer } from '../test/e2e/support/static-server'
+import { startStaticServer } from '../scripts/static-server.mjs'
 import { PHONE, QUIET_CHROMIUM_FLAGS } from '../scripts/browser-settings.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

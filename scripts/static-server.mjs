@@ -3,6 +3,7 @@
 import http from 'node:http'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
+import { HOST } from './ports.mjs'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -56,10 +57,10 @@ export async function startStaticServer(dir, fixed = {}, options = {}) {
     }
     send(req, res, file, body)
   })
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise((resolve) => server.listen(0, HOST, resolve))
   const address = server.address()
   return {
-    origin: `http://127.0.0.1:${address.port}`,
+    origin: `http://${HOST}:${address.port}`,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections()
