@@ -36,9 +36,10 @@ import PortalIframe from './ui/components/portal-iframe.vue'
 import TrackingIframe from './ui/components/tracking-iframe.vue'
 
 /**
- * The page built for the phone (`vite build --mode phone`). It always starts beside the phone
- * bridge's cordova.js, so the stand-ins that a plain browser needs are left out of its bundle,
- * which the web view then need not load and compile at every start.
+ * The page built for the phone (the mode "phone", as `node scripts/build.mjs --phone` builds it).
+ * It always starts beside the phone bridge's cordova.js, so the stand-ins that a plain browser
+ * needs are left out of its bundle, which the web view then need not load and compile at every
+ * start.
  */
 const PHONE_BUILD = import.meta.env.MODE === 'phone'
 
