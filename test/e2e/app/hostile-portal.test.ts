@@ -3,6 +3,7 @@
 // The app answers what it takes, changes nothing it was not asked to, and keeps the user's records.
 import { describe, expect, inject, it } from 'vitest'
 import { appUrl, linesWith, pageErrors, prepareShell, UNREACHABLE_PORTAL, useTabs, waitForLog, type Scope, type Tab } from '../support/tab'
+import { DEFAULT_TIMEOUT_MS, until } from '../support/until'
 
 const tabs = useTabs()
 
@@ -118,12 +119,8 @@ function prototypes(tab: Tab) {
 }
 
 /** Waits until more than `seen` log lines contain `text`. */
-async function waitForMoreLines(tab: Tab, text: string, seen: number, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while ((await linesWith(tab, text)).length <= seen) {
-    if (Date.now() > deadline) throw new Error(`no further log line containing "${text}" within ${timeoutMs} ms`)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
+async function waitForMoreLines(tab: Tab, text: string, seen: number, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<void> {
+  await until(`no further log line containing "${text}"`, timeoutMs, async () => ((await linesWith(tab, text)).length > seen ? true : undefined))
 }
 
 /** Uncaught errors and error lines of the app; a resource that the portal does not have is the portal's own. */

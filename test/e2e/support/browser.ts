@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest'
 import { QUIET_CHROMIUM_FLAGS } from './chromium-flags'
+import { waitForLine } from './until'
 
 export function launchBrowser(): Promise<Browser> {
   const executablePath = inject('chromiumPath') || process.env.CHROMIUM_PATH
@@ -73,16 +74,8 @@ export function harnessUrl(fixture: string, params: Record<string, string> = {})
 }
 
 /** Waits until a log line containing `text` has been written, and returns it. */
-export async function waitForLog(shell: ShellPage, text: string, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const line = shell.logs.find((entry) => entry.includes(text))
-    if (line) return line
-    if (Date.now() > deadline) {
-      throw new Error(`no log line containing "${text}" within ${timeoutMs} ms; lines:\n${shell.logs.join('\n')}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
+export function waitForLog(shell: ShellPage, text: string, timeoutMs?: number): Promise<string> {
+  return waitForLine(() => shell.logs, text, timeoutMs)
 }
 
 /**

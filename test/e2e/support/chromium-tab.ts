@@ -1,10 +1,9 @@
 // The tab of the tests that run in both engines, in Chromium through Playwright: each tab is a
 // browser context of its own (its own storage), with a phone's touch screen.
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core'
-import { finger, launchBrowser, recordLogs } from './browser'
+import { finger, launchBrowser, PHONE, recordLogs } from './browser'
 import type { EngineBrowser, Finger, Scope, Size, Tab } from './tab'
-
-const DEFAULT_TIMEOUT_MS = 10_000
+import { DEFAULT_TIMEOUT_MS } from './until'
 
 /** A document of the page: the page's main frame, or a frame found by selectors from it. */
 class ChromiumScope implements Scope {
@@ -103,7 +102,7 @@ export async function launchChromium(): Promise<EngineBrowser> {
   const browser: Browser = await launchBrowser()
   return {
     async open(size: Size): Promise<Tab> {
-      const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1, hasTouch: true, isMobile: true })
+      const context = await browser.newContext({ ...PHONE, viewport: size })
       return new ChromiumTab(context, await context.newPage())
     },
     close: () => browser.close(),

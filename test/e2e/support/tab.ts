@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { printOnFailure } from './browser'
 import { PORTAL_COOKIE } from './shell-server'
+import { waitForLine } from './until'
 import type { Box } from './layout'
 
 export type { Box }
@@ -97,17 +98,8 @@ export function useTabs() {
 }
 
 /** Waits until a log line containing `text` has been written, and returns it. */
-export async function waitForLog(tab: Tab, text: string, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const lines = await tab.logs()
-    const line = lines.find((entry) => entry.includes(text))
-    if (line) return line
-    if (Date.now() > deadline) {
-      throw new Error(`no log line containing "${text}" within ${timeoutMs} ms; lines:\n${lines.join('\n')}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
+export function waitForLog(tab: Tab, text: string, timeoutMs?: number): Promise<string> {
+  return waitForLine(() => tab.logs(), text, timeoutMs)
 }
 
 /** The log lines that contain `text`. */

@@ -15,9 +15,7 @@ import net from 'node:net'
 import WebDriver, { type Client } from 'webdriver'
 import { RECORDED_LINES } from './console-recorder'
 import type { EngineBrowser, Finger, Scope, Size, Tab } from './tab'
-
-const DEFAULT_TIMEOUT_MS = 10_000
-const POLL_MS = 50
+import { DEFAULT_TIMEOUT_MS, POLL_MS, until } from './until'
 
 interface Programs {
   driver: string
@@ -52,23 +50,6 @@ function start(command: string, args: string[], env: NodeJS.ProcessEnv, extraPip
   child.stdout?.on('data', (chunk) => chunks.push(String(chunk)))
   child.stderr?.on('data', (chunk) => chunks.push(String(chunk)))
   return { child, output: () => chunks.join('') }
-}
-
-async function until<T>(what: string, timeoutMs: number, attempt: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + timeoutMs
-  let lastError: unknown
-  for (;;) {
-    try {
-      const value = await attempt()
-      if (value !== undefined) return value
-    } catch (error) {
-      lastError = error
-    }
-    if (Date.now() > deadline) {
-      throw new Error(`${what} within ${timeoutMs} ms${lastError ? `: ${String(lastError)}` : ''}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS))
-  }
 }
 
 /** Xvfb on a display that it picks itself, so that several test files can each have one. */
