@@ -4,9 +4,9 @@
 // world of its own and the accessibility tree is read, both through Chromium's own protocol.
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const browser = useBrowser()
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -31,17 +31,8 @@ interface AppWindow {
   }
 }
 
-const opened: ShellPage[] = []
-
-afterEach(async () => {
-  for (const shell of opened.splice(0)) {
-    await shell.context.close()
-  }
-})
-
 async function openApp({ savedConsent = false } = {}): Promise<ShellPage> {
-  const shell = await openPage(browser.browser, PHONE)
-  opened.push(shell)
+  const shell = await browser.open()
   if (savedConsent) {
     // A consent that an earlier run saved: the boot goes straight on to the player.
     await shell.context.addInitScript(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { finger, harnessUrl, launchBrowser, openPage, type Finger, type ShellPage } from './support/browser'
+import { finger, harnessUrl, launchBrowser, openPage, pageErrors, type Finger, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -59,7 +59,7 @@ describe('the edge strip', () => {
     expect(await shift(page)).toBe('translateX(0px)')
     await touch.up()
     expect(await hash(page)).toBe('#/second')
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
 import { prepareCordovaProject } from '../../scripts/cordova-prepare.mjs'
-import { PHONE, useBrowser } from './support/browser'
+import { collectLogs, pageErrors, PHONE, useBrowser } from './support/browser'
 import { startStaticServer } from './support/static-server'
 
 const browser = useBrowser()
@@ -86,9 +86,7 @@ async function openPackagedApp(): Promise<{ context: BrowserContext; page: Page;
   })
   await context.addInitScript(watchThePage)
   const page = await context.newPage()
-  const logs: string[] = []
-  page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
-  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`))
+  const logs = collectLogs(page)
   await page.goto(`${server!.origin}/index.html`)
   return { context, page, logs, outside, requested }
 }
@@ -167,7 +165,7 @@ describe('the packaged app under Cordova\'s browser platform', () => {
     expect((await probe(page)).violations).toEqual(['style-src-elem inline'])
 
     expect(outside).toEqual([])
-    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(logs)).toEqual([])
     await context.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   })

@@ -2,23 +2,15 @@
 // demo portal on a second origin, with a consent saved by an earlier run. Its home page's records
 // on the page's clock, which only Playwright moves; its links, its overlay with a result, the
 // consent dialog again and the splash variant are tried in both engines (app/portal-pages.test.ts).
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { saveConsent } from './support/app'
-import { openPage, shellUrl, useBrowser, type ShellPage } from './support/browser'
+import { shellUrl, useBrowser, type ShellPage } from './support/browser'
 
 const browser = useBrowser()
-const opened: ShellPage[] = []
-
-afterEach(async () => {
-  for (const shell of opened.splice(0)) {
-    await shell.context.close()
-  }
-})
 
 /** The app after its boot, on the player page, with a clock that the test moves ahead on every page. */
 async function openApp(): Promise<ShellPage> {
-  const shell = await openPage(browser.browser)
-  opened.push(shell)
+  const shell = await browser.open()
   await shell.context.clock.install()
   await saveConsent(shell.context)
   await shell.page.goto(shellUrl())

@@ -5,10 +5,10 @@
 // app/main-screen.test.ts. With SCREENSHOT_DIR set, each screen is also written there as a picture.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 import { COLUMN_WIDTH, HEADER_HEIGHT, TICKER_HEIGHT, type Box } from './support/layout'
 
@@ -45,14 +45,6 @@ interface AppWindow {
   keptMark?: string
 }
 
-const opened: ShellPage[] = []
-
-afterEach(async () => {
-  for (const shell of opened.splice(0)) {
-    await shell.context.close()
-  }
-})
-
 /** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
 async function screenshot(page: Page, view: View, name: string): Promise<void> {
   const folder = process.env.SCREENSHOT_DIR
@@ -69,14 +61,9 @@ function wholeWindow(view: View): Box {
   return { x: 0, y: 0, width: view.width, height: view.height }
 }
 
-function errorsOf(shell: ShellPage): string[] {
-  return shell.logs.filter((line) => line.startsWith('pageerror'))
-}
-
 /** A new context for the built app with the portal's own remote configuration. */
 async function openApp(view: View, { savedConsent = false } = {}): Promise<ShellPage> {
-  const shell = await openPage(browser.browser, view.options)
-  opened.push(shell)
+  const shell = await browser.open(view.options)
   if (savedConsent) await saveConsent(shell.context)
   return shell
 }
@@ -166,7 +153,7 @@ describe.each(VIEWS)('main screen at $size', (view) => {
     expect(await notice.boundingBox()).toMatchObject({ x: view.column.x, y: HEADER_HEIGHT + TICKER_HEIGHT, width: view.column.width })
     await screenshot(page, view, 'portal-error')
     await context.clock.resume()
-    expect(errorsOf(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 })
 
@@ -263,7 +250,7 @@ describe('walking through the app on a phone', () => {
     expect(await page.locator('.page-player').getAttribute('data-visit')).toBe('first')
     expect(await home.evaluate(() => (window as unknown as AppWindow).keptMark)).toBe('first')
     expect(homeLoads).toHaveLength(1)
-    expect(errorsOf(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 
   it('a tap during the cross-fade from the player to a portal page reaches the page that comes, not the one that leaves', async () => {
@@ -354,6 +341,6 @@ describe('walking through the app on a phone', () => {
     const zoomable = await shell.context.newPage()
     await zoomable.setContent('<meta name="viewport" content="width=device-width, initial-scale=1"><p>Zorvi Radio</p>')
     expect(await pinch(zoomable)).toBeGreaterThan(1.5)
-    expect(errorsOf(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 })

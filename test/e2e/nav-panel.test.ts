@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
-import { finger, harnessUrl, launchBrowser, openPage, PHONE, type Finger, type ShellPage } from './support/browser'
+import { finger, harnessUrl, launchBrowser, openPage, pageErrors, PHONE, type Finger, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -74,7 +74,7 @@ describe('the panel layer', () => {
     await page.touchscreen.tap(100, 380)
     await expect.poll(() => isOpen(page)).toBe(false)
     expect(await ask<number>(page, 'pageTaps')).toBe(1)
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 
@@ -181,7 +181,7 @@ describe('swipe to close', () => {
       expect(await ask<number>(page, 'panelHandlers')).toBe(0)
       expect(await ask<number>(page, 'documentTouchHandlers')).toBe(0)
     }
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 })
@@ -198,9 +198,9 @@ describe('menus and the header', () => {
     const entries = () => page.locator('.panel li').allTextContents()
     // Drawn once the template compiler's script has loaded; a script that fails shows as a page error.
     await expect
-      .poll(async () => (await entries()).join() === 'News,Player' || shell.logs.some((line) => line.startsWith('pageerror')))
+      .poll(async () => (await entries()).join() === 'News,Player' || pageErrors(shell.logs).length > 0)
       .toBe(true)
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     expect(await entries()).toEqual(['News', 'Player'])
     expect(shell.logs).toContain('log: nav-panel - updating contentComponent')
     // Closed, the portal's menu is out of sight too: it uses the panel's classes.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage } from './support/browser'
+import { harnessUrl, launchBrowser, openPage, pageErrors } from './support/browser'
 
 let browser: Browser
 
@@ -119,7 +119,7 @@ describe('news ticker in a real browser', () => {
     expect(state).toEqual({ barPosLeft: 0, scrolling: false })
     await shell.page.tap('.ticker')
     await shell.page.waitForFunction(() => document.getElementById('route')?.textContent === '/portal/news/lokal')
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 })

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { pageFadeDone, saveConsent } from './support/app'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
@@ -127,7 +127,7 @@ describe('overlays opened by a portal page', () => {
     await waitForLog(shell, 'overlay-opener - answer - /test/overlay-close?name=A - {"result":{"from":"A"}}')
     await shell.page.waitForSelector('.overlay-portal', { state: 'detached' })
     expect(await shell.page.evaluate(() => window.overlayFixture.visibleOverlayUrls())).toEqual([])
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 
   it('shows a second overlay only after the first has left the queue', async () => {
@@ -193,7 +193,7 @@ describe('overlays opened by a portal page', () => {
 
   it('draws its spinner over a white portal page as a white disc that its soft shadow sets apart', async () => {
     // The app itself, on a portal page that is white in the middle of a tall window.
-    const shell = await openPage(browser.browser, { ...PHONE, viewport: { width: 360, height: 800 } })
+    const shell = await browser.open({ ...PHONE, viewport: { width: 360, height: 800 } })
     const { context, page } = shell
     await saveConsent(context)
     await page.goto(shellUrl('#/portal/sendung'))

@@ -5,9 +5,9 @@
 // With SCREENSHOT_DIR set, each screen is also written there as a picture, for a look by eye.
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
-import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { holdConsentPage, keepAppImagesOffline, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 import { CLOSE_BUTTON, COLUMN_WIDTH, HEADER_BAR, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, type Box } from './support/layout'
 
@@ -25,14 +25,6 @@ interface AppWindow {
     }
   }
 }
-
-const opened: ShellPage[] = []
-
-afterEach(async () => {
-  for (const shell of opened.splice(0)) {
-    await shell.context.close()
-  }
-})
 
 function screenshotFolder(): string | undefined {
   const folder = process.env.SCREENSHOT_DIR
@@ -75,14 +67,9 @@ async function middleOf(page: Page, selector: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-function errorsOf(shell: ShellPage): string[] {
-  return shell.logs.filter((line) => line.startsWith('pageerror'))
-}
-
 /** Chromium reports these insets to the page as env(safe-area-inset-*), as a phone's web view does. */
 async function openWithInsets(options: BrowserContextOptions, insets: Insets): Promise<ShellPage> {
-  const shell = await openPage(browser.browser, options)
-  opened.push(shell)
+  const shell = await browser.open(options)
   const cdp = await shell.context.newCDPSession(shell.page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets })
   return shell
@@ -160,7 +147,7 @@ describe.each(PHONES)('on $name', (phone) => {
     await splash.getByRole('button', { name: 'Los geht’s' }).tap()
     await splash.waitFor({ state: 'detached' })
     await waitForPlayerPage(shell)
-    expect(errorsOf(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 
   it('keeps the header under the status bar, the player bar and the offline notice above the home indicator, the menu and the close button clear', async () => {
@@ -231,7 +218,7 @@ describe.each(PHONES)('on $name', (phone) => {
     expect(spinner.y).toBeCloseTo(freeMiddle.y, 0)
     await page.waitForFunction(() => document.querySelector('.overlay-portal .loading-spinner')!.getBoundingClientRect().width > 16)
     await screenshot(page, `${name}-overlay-loading`, insets)
-    expect(errorsOf(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 })
 
@@ -270,8 +257,7 @@ describe.each([320, 360, 375, 414])('on a window %i px wide', (width) => {
   const options: BrowserContextOptions = { ...PHONE, viewport: { width, height: 640 } }
 
   it('clips nothing and lets nothing overflow: header, player bar, offline notice, menu and a portal page’s error notice', async () => {
-    const shell = await openPage(browser.browser, options)
-    opened.push(shell)
+    const shell = await browser.open(options)
     const { context, page } = shell
     await saveConsent(context)
     await page.goto(shellUrl())
@@ -309,6 +295,6 @@ describe.each([320, 360, 375, 414])('on a window %i px wide', (width) => {
 
     expect(screens).toEqual({ player: [], menu: [], portalError: [] })
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBe(width)
-    expect(errorsOf(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 })

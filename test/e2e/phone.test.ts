@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { collectLogs, PHONE, shellUrl, useBrowser } from './support/browser'
+import { collectLogs, pageErrors, PHONE, shellUrl, useBrowser } from './support/browser'
 
 const browser = useBrowser()
 
@@ -92,7 +92,7 @@ describe('the shell inside a phone (fake Android bridge)', () => {
     // Android has its own back gesture: no edge strip.
     expect(await page.locator('.back-catcher').count()).toBe(0)
     expect(await page.evaluate(() => document.documentElement.classList.contains('android'))).toBe(true)
-    expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(logs)).toEqual([])
     await context.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { collectLogs, harnessUrl, launchBrowser, openPage, type ShellPage } from './support/browser'
+import { collectLogs, harnessUrl, launchBrowser, openPage, pageErrors, type ShellPage } from './support/browser'
 
 let browser: Browser
 
@@ -63,10 +63,6 @@ function barTexts(page: Page): Promise<string[]> {
   return page.$$eval('.player-bar-line', (lines) => lines.map((line) => line.textContent ?? ''))
 }
 
-function pageErrors(shell: ShellPage): string[] {
-  return shell.logs.filter((line) => line.startsWith('pageerror'))
-}
-
 describe('player page in a real browser', () => {
   it('shows the portal home page with the bar for the main channel, and keeps the channel list', async () => {
     const shell = await openPage(browser)
@@ -84,7 +80,7 @@ describe('player page in a real browser', () => {
     const config = JSON.parse(stored as string)
     expect(config.channels['1']).toMatchObject({ id: 1, streamUrl: `${inject('portalOrigin')}/streams/channel-1.wav` })
     expect(config.channels['1'].firstSectionItem).toMatchObject({ type: 'channel', id: 1, title: 'Zorvi Radio live' })
-    expect(pageErrors(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 
@@ -155,7 +151,7 @@ describe('player page in a real browser', () => {
     await shell.page.tap('.player-bar-play')
     await shell.page.waitForFunction(() => document.querySelector('.player-bar-play img')?.getAttribute('src') === 'img/play.svg')
     expect((await lastAudio(shell.page))?.paused).toBe(true)
-    expect(pageErrors(shell)).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 

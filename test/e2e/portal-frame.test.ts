@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { harnessUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { harnessUrl, pageErrors, useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
 
@@ -65,7 +65,7 @@ describe('a portal frame in a real browser', () => {
       },
     ])
     await waitForLog(shell, 'portalIframe - message - pageReady - url: /test/frame-ready')
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     expect(await shell.page.evaluate(() => window.portalFrames[0].messages)).toEqual([
       { url: '/test/frame-ready', _lumora: '_lumora', action: 'pageReady' },
     ])

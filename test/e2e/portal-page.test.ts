@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { pageErrors, useBrowser, waitForLog, type ShellPage } from './support/browser'
 
 const ERROR = -1
 const VISIBLE = 4
@@ -131,6 +131,6 @@ describe('the portal page in a real browser', () => {
       'Lokales',
       '',
     ])
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPage, shellUrl } from './support/browser'
+import { launchBrowser, openPage, pageErrors, shellUrl } from './support/browser'
 import { readBuildSettings } from '../../build-settings'
 
 let browser: Browser
@@ -40,7 +40,7 @@ describe('the built shell page', () => {
       () => (window as unknown as { lumoraShell: { config: { baseUrl: string } } }).lumoraShell.config.baseUrl,
     )
     expect(baseUrl).toBe(readBuildSettings(process.env).portalBaseUrl)
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, type ShellPage } from './support/browser'
+import { harnessUrl, launchBrowser, openPage, pageErrors, type ShellPage } from './support/browser'
 import type { LumoraPlugin, StreamState } from '../../src/platform/lumoraPlugin'
 
 let browser: Browser
@@ -86,7 +86,7 @@ describe('the stream plugin substitute', () => {
     await expect.poll(async () => (await playbackStates(page)).slice(4)).toEqual(['loading', 'playing'])
     await page.evaluate(() => (window as unknown as StreamPage).LumoraPlugin.stopStream())
     await expect.poll(async () => (await playbackStates(page)).at(-1)).toBe('stopped')
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 

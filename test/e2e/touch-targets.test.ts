@@ -1,10 +1,10 @@
 // Every tap target of the main screen takes at least 44 × 44 px of the screen, while what it draws
 // stays where it was; and the overlay's close button, drawn over the studio hotline while its page
 // loads, takes the whole tap for itself.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
-import { openPage, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { saveConsent, waitForPlayerPage } from './support/app'
 import { drawnBox, hitArea, type Box } from './support/hitArea'
 import { HEADER_BAR } from './support/layout'
@@ -26,21 +26,12 @@ interface AppWindow {
   hotlineEvents: string[]
 }
 
-const opened: ShellPage[] = []
-
-afterEach(async () => {
-  for (const shell of opened.splice(0)) {
-    await shell.context.close()
-  }
-})
-
 function phoneOf(width: number): BrowserContextOptions {
   return { ...PHONE, viewport: { width, height: 640 } }
 }
 
 async function openApp(options: BrowserContextOptions): Promise<ShellPage> {
-  const shell = await openPage(browser.browser, options)
-  opened.push(shell)
+  const shell = await browser.open(options)
   await saveConsent(shell.context)
   await shell.page.goto(shellUrl())
   await waitForPlayerPage(shell)
@@ -161,7 +152,7 @@ describe.each([320, 360])('the header on a phone %i px wide', (width) => {
     expect((labelLine.y + numberLine.y + numberLine.height) / 2).toBe(HEADER_BAR / 2)
 
     await expectLargeTargets(page, PLAYER_TARGETS)
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 })
 
@@ -293,6 +284,6 @@ describe('the close button of an overlay that loads', () => {
     // With the overlay gone, the same spot reaches the number: the watch above would have seen it.
     await page.touchscreen.tap(spots[1].x, spots[1].y)
     await expect.poll(() => hotlineEvents(page)).toContain('click')
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { harnessUrl, launchBrowser, openPage, PHONE } from './support/browser'
+import { harnessUrl, launchBrowser, openPage, pageErrors, PHONE } from './support/browser'
 
 let browser: Browser
 
@@ -55,7 +55,7 @@ describe('links in a real browser', () => {
     expect(await shell.page.evaluate(() => location.pathname + location.search)).toBe(pathBefore)
     expect(await sameDocument(shell.page)).toBe(true)
     expect(await openCalls(shell.page)).toEqual([])
-    expect(shell.logs.filter((line) => line.startsWith('pageerror'))).toEqual([])
+    expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
 

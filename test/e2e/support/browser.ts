@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
-import { afterAll, beforeAll, inject, onTestFailed } from 'vitest'
+import { afterAll, afterEach, beforeAll, inject, onTestFailed } from 'vitest'
 import { QUIET_CHROMIUM_FLAGS } from './chromium-flags'
 import { waitForLine } from './until'
 
@@ -73,6 +73,11 @@ export function harnessUrl(fixture: string, params: Record<string, string> = {})
   return `${inject('shellOrigin')}/test/e2e/harness/index.html?${query}`
 }
 
+/** The page errors among the lines that collectLogs or recordLogs keep. */
+export function pageErrors(logs: string[]): string[] {
+  return logs.filter((line) => line.startsWith('pageerror'))
+}
+
 /** Waits until a log line containing `text` has been written, and returns it. */
 export function waitForLog(shell: ShellPage, text: string, timeoutMs?: number): Promise<string> {
   return waitForLine(() => shell.logs, text, timeoutMs)
@@ -80,14 +85,21 @@ export function waitForLog(shell: ShellPage, text: string, timeoutMs?: number): 
 
 /**
  * One browser for the test file: launched before its tests, closed after them together with every
- * page opened through `openFixture`.
+ * page opened through `openFixture`. A page opened through `open` is closed after its test.
  */
 export function useBrowser() {
   let browser: Browser | undefined
   const opened: ShellPage[] = []
+  const openedForTest: ShellPage[] = []
 
   beforeAll(async () => {
     browser = await launchBrowser()
+  })
+
+  afterEach(async () => {
+    for (const shell of openedForTest.splice(0)) {
+      await shell.context.close()
+    }
   })
 
   afterAll(async () => {
@@ -101,6 +113,13 @@ export function useBrowser() {
     get browser(): Browser {
       if (!browser) throw new Error('the browser is launched before the tests run')
       return browser
+    },
+
+    /** A fresh context and page for the running test (a phone unless `options` say otherwise), closed after it. */
+    async open(options?: BrowserContextOptions): Promise<ShellPage> {
+      const shell = await openPage(this.browser, options)
+      openedForTest.push(shell)
+      return shell
     },
 
     /** Opens the harness page with one fixture and waits until the fixture is mounted. */
