@@ -4,9 +4,10 @@
 // world of its own and the accessibility tree is read, both through Chromium's own protocol.
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
+import { holdConsentPage, saveConsent, waitForPlayerPage } from './support/app'
 
 const browser = useBrowser()
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -33,15 +34,7 @@ interface AppWindow {
 
 async function openApp({ savedConsent = false } = {}): Promise<ShellPage> {
   const shell = await browser.open()
-  if (savedConsent) {
-    // A consent that an earlier run saved: the boot goes straight on to the player.
-    await shell.context.addInitScript(
-      (given) => {
-        if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
-      },
-      { shellOrigin: inject('shellOrigin'), consent: JSON.stringify({ tcString: 'TC', services: {} }) },
-    )
-  }
+  if (savedConsent) await saveConsent(shell.context)
   return shell
 }
 
@@ -77,15 +70,6 @@ async function openPlayer(): Promise<ShellPage> {
   await shell.page.goto(shellUrl())
   await waitForPlayerPage(shell)
   return shell
-}
-
-async function waitForPlayerPage(shell: ShellPage): Promise<void> {
-  const { page } = shell
-  await waitForLog(shell, 'boot completed')
-  await page.waitForFunction(() => location.hash === '#/player')
-  await page.locator('.page-player-frame iframe').waitFor({ state: 'visible' })
-  await page.locator('.player-bar').waitFor({ state: 'visible' })
-  await page.waitForFunction(() => document.querySelectorAll('.ticker .item').length > 0)
 }
 
 /** The roles a screen reader user finds their way by, and what they act on. */
@@ -141,12 +125,7 @@ describe('axe-core on every screen of the shell', () => {
     const shell = await openApp()
     const { context, page } = shell
     // The consent page is held back until the launch screen has been checked alone.
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await context.route('**/app/consentPage*', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdConsentPage(context)
     await page.goto(shellUrl(), { waitUntil: 'domcontentloaded' })
     await page.locator('.app-launch-screen').waitFor()
     expect(await axeFindings(shell)).toEqual([])

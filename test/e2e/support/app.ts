@@ -4,14 +4,16 @@ import path from 'node:path'
 import { inject } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { waitForLog, type ShellPage } from './browser'
+import { SAVED_CONSENT } from './tab'
 
-/** A consent that an earlier run saved: the boot goes straight on to the configuration. */
+/** A consent that an earlier run saved (the app storage of SAVED_CONSENT): the boot goes straight on to the configuration. */
 export async function saveConsent(context: BrowserContext): Promise<void> {
   await context.addInitScript(
     (given) => {
-      if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
+      if (location.origin !== given.shellOrigin) return
+      for (const [key, value] of Object.entries(given.storage)) localStorage.setItem(key, value)
     },
-    { shellOrigin: inject('shellOrigin'), consent: JSON.stringify({ tcString: 'TC', services: {} }) },
+    { shellOrigin: inject('shellOrigin'), storage: SAVED_CONSENT },
   )
 }
 
