@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { holdConsentPage, saveConsent, waitForPlayerPage } from './support/app'
+import { tabOf } from './support/chromium-tab'
 
 const browser = useBrowser()
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -68,7 +69,7 @@ async function axeFindings(shell: ShellPage): Promise<string[]> {
 async function openPlayer(): Promise<ShellPage> {
   const shell = await openApp({ savedConsent: true })
   await shell.page.goto(shellUrl())
-  await waitForPlayerPage(shell)
+  await waitForPlayerPage(tabOf(shell))
   return shell
 }
 
@@ -142,7 +143,7 @@ describe('axe-core on every screen of the shell', () => {
     expect(await accessibilityOutline(shell)).toEqual(['status', 'dialog "Anmeldung"', 'dialog "Anmeldung" > Iframe "Anmeldung"'])
     await page.frameLocator('.overlay-portal iframe').locator('#accept').tap()
 
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tabOf(shell))
     expect(await axeFindings(shell)).toEqual([])
 
     await page.locator('.app-header-menu').tap()
@@ -156,7 +157,7 @@ describe('axe-core on every screen of the shell', () => {
     // The frames' time limits run on the page's clock: the test moves it on instead of waiting.
     await context.clock.install()
     await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tabOf(shell))
 
     await page.locator('.ticker').tap()
     await page.locator('.page-portal iframe').waitFor({ state: 'visible' })

@@ -3,69 +3,47 @@
 // walk between the player page, portal pages and the menu, and German texts, selection and zoom.
 // What both engines run (the screens of a first start, the offline notice, the swipes) is in
 // app/main-screen.test.ts. With SCREENSHOT_DIR set, each screen is also written there as a picture.
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
 import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
-import { COLUMN_WIDTH, HEADER_HEIGHT, TICKER_HEIGHT, type Box } from './support/layout'
+import { tabOf } from './support/chromium-tab'
+import { HEADER_HEIGHT, TICKER_HEIGHT, viewOf, wholeWindow, type View } from './support/layout'
+import { expectColumnLayout, headerButtons, isMenuOpen, openMenu, screenshot } from './support/main-screen'
+import { boxOf, type Size, type Tab } from './support/tab'
 
 const browser = useBrowser()
 const { supportEmail: SUPPORT_EMAIL, studioHotline: STUDIO_HOTLINE } = readBuildSettings(process.env)
 
 const WIDE: BrowserContextOptions = { viewport: { width: 1000, height: 800 }, deviceScaleFactor: 1, hasTouch: true }
 
-interface View {
-  size: string
-  options: BrowserContextOptions
-  width: number
-  height: number
-  /** Where the main column lies: the whole width on a phone, 600 px in the middle from 600 px up. */
-  column: { x: number; width: number }
+/** The main screen in a window of the browser context that `options` open. */
+function viewIn(options: BrowserContextOptions): View & { name: string; options: BrowserContextOptions } {
+  const size = options.viewport as Size
+  return { ...viewOf(size), name: `${size.width} × ${size.height}`, options }
 }
 
-function viewOf(options: BrowserContextOptions): View {
-  const { width, height } = options.viewport as { width: number; height: number }
-  const columnWidth = width >= COLUMN_WIDTH ? COLUMN_WIDTH : width
-  return { size: `${width} × ${height}`, options, width, height, column: { x: (width - columnWidth) / 2, width: columnWidth } }
-}
-
-const PHONE_VIEW = viewOf(PHONE)
-const VIEWS = [PHONE_VIEW, viewOf(WIDE)]
+const PHONE_VIEW = viewIn(PHONE)
+const VIEWS = [PHONE_VIEW, viewIn(WIDE)]
 
 /** What the tests reach of the app inside the page (the namespaces exposed in a plain browser). */
 interface AppWindow {
   lumoraShell: {
     ui: { router: { push(path: string): Promise<unknown> } }
-    store: { state: { showNavPanel: boolean } }
   }
   recordedAudio: HTMLAudioElement[]
   keptMark?: string
 }
 
-/** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
-async function screenshot(page: Page, view: View, name: string): Promise<void> {
-  const folder = process.env.SCREENSHOT_DIR
-  if (!folder) return
-  mkdirSync(folder, { recursive: true })
-  await page.screenshot({ path: path.join(folder, `main-screen-${view.width}x${view.height}-${name}.png`) })
-}
-
-function boxOf(page: Page, selector: string): Promise<Box | null> {
-  return page.locator(selector).first().boundingBox()
-}
-
-function wholeWindow(view: View): Box {
-  return { x: 0, y: 0, width: view.width, height: view.height }
-}
-
-/** A new context for the built app with the portal's own remote configuration. */
-async function openApp(view: View, { savedConsent = false } = {}): Promise<ShellPage> {
+/**
+ * A new context for the built app with the portal's own remote configuration; its page is also
+ * a tab, for the helpers of the tests of both engines.
+ */
+async function openApp(view: { options: BrowserContextOptions }, { savedConsent = false } = {}): Promise<ShellPage & { tab: Tab }> {
   const shell = await browser.open(view.options)
   if (savedConsent) await saveConsent(shell.context)
-  return shell
+  return { ...shell, tab: tabOf(shell) }
 }
 
 /** Keeps every Audio element that the app's page creates, so that a test can see what plays. */
@@ -85,53 +63,24 @@ async function recordAudio(context: BrowserContext): Promise<void> {
   }, inject('shellOrigin'))
 }
 
-/** The header on top, the ticker under it and the content area below, all as wide as the column. */
-async function expectColumnLayout(page: Page, view: View): Promise<void> {
-  const { x, width } = view.column
-  expect(await boxOf(page, '.main-column')).toEqual({ x, y: 0, width, height: view.height })
-  expect(await boxOf(page, '.app-header')).toEqual({ x, y: 0, width, height: HEADER_HEIGHT })
-  expect(await boxOf(page, '.ticker')).toEqual({ x, y: HEADER_HEIGHT, width, height: TICKER_HEIGHT })
-  expect(await boxOf(page, '.app-content')).toEqual({
-    x,
-    y: HEADER_HEIGHT + TICKER_HEIGHT,
-    width,
-    height: view.height - HEADER_HEIGHT - TICKER_HEIGHT,
-  })
-}
-
-/** Which of the two header buttons is there: the menu button or the back arrow. */
-async function headerButtons(page: Page): Promise<{ menu: number; back: number }> {
-  return { menu: await page.locator('.app-header-menu').count(), back: await page.locator('.app-header-back').count() }
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.app-header-menu').tap()
-  // The menu has slid in when its top edge is at the top of the column.
-  await expect.poll(() => boxOf(page, '.nav-panel > .panel').then((box) => box?.y)).toBe(0)
-}
-
-function isMenuOpen(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.state.showNavPanel)
-}
-
-describe.each(VIEWS)('main screen at $size', (view) => {
+describe.each(VIEWS)('main screen at $name', (view) => {
   it('a portal page that fails shows its error notice under the header and ticker', async () => {
     const shell = await openApp(view, { savedConsent: true })
-    const { context, page } = shell
+    const { context, page, tab } = shell
     // The frame's time limits run on the page's clock: the test moves it on instead of waiting.
     await context.clock.install()
     await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tab)
 
     // A portal page that answers with a page that never reports ready.
-    const relativeUrl = `/test/portal-flaky?key=main-screen-${view.width}-${Date.now()}&failures=1000`
+    const relativeUrl = `/test/portal-flaky?key=main-screen-${view.size.width}-${Date.now()}&failures=1000`
     await page.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal' + relativeUrl)
     await waitForLog(shell, 'portalIframe - onIframeLoad - ' + relativeUrl)
-    await pageFadeDone(page, '.page-portal')
+    await pageFadeDone(tab, '.page-portal')
     // While it loads, the loading layer covers the whole window.
     await page.locator('.app-loading-layer .loading-spinner').waitFor()
-    expect(await boxOf(page, '.app-loading-layer')).toEqual(wholeWindow(view))
-    expect(await headerButtons(page)).toEqual({ menu: 0, back: 1 })
+    expect(await boxOf(tab, '.app-loading-layer')).toEqual(wholeWindow(view))
+    expect(await headerButtons(tab)).toEqual({ menu: 0, back: 1 })
 
     // The clock stands still from here, so that the notice stays until the test lets the retry run.
     await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
@@ -147,11 +96,11 @@ describe.each(VIEWS)('main screen at $size', (view) => {
       'Vielen Dank!',
     ])
     expect(await notice.locator('a').getAttribute('href')).toBe('mailto:' + SUPPORT_EMAIL)
-    await expectColumnLayout(page, view)
+    await expectColumnLayout(tab, view)
     // The page fills the content area under the header and the ticker; the notice is at its top.
-    expect(await boxOf(page, '.page-portal')).toEqual(await boxOf(page, '.app-content'))
+    expect(await boxOf(tab, '.page-portal')).toEqual(await boxOf(tab, '.app-content'))
     expect(await notice.boundingBox()).toMatchObject({ x: view.column.x, y: HEADER_HEIGHT + TICKER_HEIGHT, width: view.column.width })
-    await screenshot(page, view, 'portal-error')
+    await screenshot(tab, view, 'portal-error')
     await context.clock.resume()
     expect(pageErrors(shell.logs)).toEqual([])
   })
@@ -171,14 +120,14 @@ function homeFrameOf(page: Page): Frame {
 describe('walking through the app on a phone', () => {
   it('keeps the same player page, playing, while portal pages come and go', async () => {
     const shell = await openApp(PHONE_VIEW, { savedConsent: true })
-    const { context, page } = shell
+    const { context, page, tab } = shell
     await recordAudio(context)
     const homeLoads: string[] = []
     page.on('request', (request) => {
       if (request.isNavigationRequest() && request.url() === inject('portalOrigin') + '/') homeLoads.push(request.url())
     })
     await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tab)
     expect(await page.locator('.player-bar-play img').getAttribute('src')).toBe('img/play.svg')
 
     // A tap on play starts the main channel's stream; the bar takes the pause look.
@@ -204,7 +153,7 @@ describe('walking through the app on a phone', () => {
     await page.waitForFunction(() => location.hash === '#/portal/news/lokal')
     await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
     expect(await page.locator('.page-portal iframe').getAttribute('src')).toBe(inject('portalOrigin') + '/news/lokal')
-    expect(await headerButtons(page)).toEqual({ menu: 0, back: 1 })
+    expect(await headerButtons(tab)).toEqual({ menu: 0, back: 1 })
     // The player page is only hidden meanwhile, once it has faded out.
     await page.locator('.page-player').waitFor({ state: 'hidden' })
     expect(await page.locator('.page-player').count()).toBe(1)
@@ -213,7 +162,7 @@ describe('walking through the app on a phone', () => {
     await page.waitForFunction(() => location.hash === '#/player')
     await page.locator('.page-portal').waitFor({ state: 'detached' })
     await waitForLog(shell, 'portalIframe - destroyed - /news/lokal')
-    await pageFadeDone(page, '.page-player')
+    await pageFadeDone(tab, '.page-player')
 
     // Back on the player: the same page, the same home page document, still playing.
     expect(await page.locator('.page-player').count()).toBe(1)
@@ -224,13 +173,13 @@ describe('walking through the app on a phone', () => {
     expect(shell.logs.filter((line) => /portalIframe - created - \/ route:/.test(line))).toHaveLength(1)
     expect(await page.locator('.player-bar-play img').getAttribute('src')).toBe('img/pause.svg')
     expect(await page.evaluate(() => (window as unknown as AppWindow).recordedAudio.map((audio) => audio.paused))).toEqual([false])
-    expect(await headerButtons(page)).toEqual({ menu: 1, back: 0 })
+    expect(await headerButtons(tab)).toEqual({ menu: 1, back: 0 })
 
     // A menu entry opens a portal page and closes the menu.
-    await openMenu(page)
+    await openMenu(tab)
     await page.locator('.nav-panel .panel li', { hasText: 'Sendungen' }).tap()
     await page.waitForFunction(() => location.hash === '#/portal/sendung')
-    expect(await isMenuOpen(page)).toBe(false)
+    expect(await isMenuOpen(tab)).toBe(false)
     await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
     expect(await page.locator('.page-portal iframe').getAttribute('src')).toBe(inject('portalOrigin') + '/sendung')
     await page.locator('.page-portal').evaluate((element) => ((element as HTMLElement).dataset.visit = 'sendung'))
@@ -255,9 +204,9 @@ describe('walking through the app on a phone', () => {
 
   it('a tap during the cross-fade from the player to a portal page reaches the page that comes, not the one that leaves', async () => {
     const shell = await openApp(PHONE_VIEW, { savedConsent: true })
-    const { page } = shell
+    const { page, tab } = shell
     await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tab)
     // The fade is held for minutes, so the tap surely falls inside it; the player page leaves
     // above the portal page that comes, in the same place.
     await page.evaluate(() => document.documentElement.style.setProperty('--page-fade', '600s'))
@@ -276,7 +225,7 @@ describe('walking through the app on a phone', () => {
       })
     }
 
-    const box = await boxOf(page, '.page-portal iframe')
+    const box = await boxOf(tab, '.page-portal iframe')
     await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
     const tapsOf = (frame: Frame) => frame.evaluate(() => (window as unknown as { taps: string[] }).taps)
     await expect.poll(() => tapsOf(coming)).toEqual(['touchstart', 'click'])
@@ -287,9 +236,9 @@ describe('walking through the app on a phone', () => {
 
   it('speaks German as written, lets no text be selected and no page be zoomed', async () => {
     const shell = await openApp(PHONE_VIEW, { savedConsent: true })
-    const { page } = shell
+    const { page, tab } = shell
     await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tab)
     expect(await page.evaluate(() => ({ lang: document.documentElement.lang, title: document.title }))).toEqual({
       lang: 'de-AT',
       title: 'Zorvi Radio App',

@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { pageFadeDone, saveConsent } from './support/app'
+import { tabOf } from './support/chromium-tab'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
 const VISIBLE = 4
@@ -200,7 +201,7 @@ describe('overlays opened by a portal page', () => {
     await waitForLog(shell, 'boot completed')
     await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
     await page.locator('.app-loading-layer').waitFor({ state: 'detached' })
-    await pageFadeDone(page, '.page-portal')
+    await pageFadeDone(tabOf(shell), '.page-portal')
     // An overlay whose page never arrives: it shows the close button and the spinner meanwhile.
     await context.route('**/test/never-loads*', () => {})
     await page.evaluate(() =>

@@ -9,7 +9,8 @@ import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { holdConsentPage, keepAppImagesOffline, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
-import { CLOSE_BUTTON, COLUMN_WIDTH, HEADER_BAR, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, type Box } from './support/layout'
+import { tabOf } from './support/chromium-tab'
+import { CLOSE_BUTTON, HEADER_BAR, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, viewOf, type Box } from './support/layout'
 
 const browser = useBrowser()
 
@@ -90,16 +91,15 @@ const PHONES: Phone[] = [
 /** The screen as the app must use it: the window, its free part, and the column's free part. */
 function layoutOf({ viewport, insets }: Phone) {
   const { width, height } = viewport
-  const columnWidth = width >= COLUMN_WIDTH ? COLUMN_WIDTH : width
-  const columnX = (width - columnWidth) / 2
+  const { column } = viewOf(viewport)
   // The column's own side insets: beside a centred column the margin takes the notch first.
-  const columnLeft = Math.max(0, insets.left - columnX)
-  const columnRight = Math.max(0, insets.right - columnX)
+  const columnLeft = Math.max(0, insets.left - column.x)
+  const columnRight = Math.max(0, insets.right - column.x)
   return {
     width,
     height,
-    column: { x: columnX, width: columnWidth },
-    columnFree: { left: columnX + columnLeft, right: columnX + columnWidth - columnRight },
+    column,
+    columnFree: { left: column.x + columnLeft, right: column.x + column.width - columnRight },
     free: { x: insets.left, y: insets.top, width: width - insets.left - insets.right, height: height - insets.top - insets.bottom },
   }
 }
@@ -146,7 +146,7 @@ describe.each(PHONES)('on $name', (phone) => {
     await screenshot(page, `${name}-splash`, insets)
     await splash.getByRole('button', { name: 'Los geht’s' }).tap()
     await splash.waitFor({ state: 'detached' })
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tabOf(shell))
     expect(pageErrors(shell.logs)).toEqual([])
   })
 
@@ -155,7 +155,7 @@ describe.each(PHONES)('on $name', (phone) => {
     const { context, page } = shell
     await saveConsent(context)
     await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tabOf(shell))
     const { column, columnFree } = screen
 
     // The header grows by the status bar; its bar of 50 px, brand block first, lies below it.
@@ -261,7 +261,7 @@ describe.each([320, 360, 375, 414])('on a window %i px wide', (width) => {
     const { context, page } = shell
     await saveConsent(context)
     await page.goto(shellUrl())
-    await waitForPlayerPage(shell)
+    await waitForPlayerPage(tabOf(shell))
     const screens: Record<string, string[]> = {}
 
     await keepAppImagesOffline(context)
@@ -286,7 +286,7 @@ describe.each([320, 360, 375, 414])('on a window %i px wide', (width) => {
     const relativeUrl = `/test/portal-flaky?key=screens-${width}-${Date.now()}&failures=1000`
     await page.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal' + relativeUrl)
     await waitForLog(shell, 'portalIframe - onIframeLoad - ' + relativeUrl)
-    await pageFadeDone(page, '.page-portal')
+    await pageFadeDone(tabOf(shell), '.page-portal')
     await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     await context.clock.fastForward(20_000)
     await page.locator('.page-portal-error').waitFor()

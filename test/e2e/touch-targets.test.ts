@@ -6,6 +6,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
 import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { saveConsent, waitForPlayerPage } from './support/app'
+import { tabOf } from './support/chromium-tab'
 import { drawnBox, hitArea, type Box } from './support/hitArea'
 import { HEADER_BAR } from './support/layout'
 
@@ -34,7 +35,7 @@ async function openApp(options: BrowserContextOptions): Promise<ShellPage> {
   const shell = await browser.open(options)
   await saveConsent(shell.context)
   await shell.page.goto(shellUrl())
-  await waitForPlayerPage(shell)
+  await waitForPlayerPage(tabOf(shell))
   return shell
 }
 

@@ -2,24 +2,13 @@
 // wide window: what each screen draws and where, the offline notice, and the touches of a phone
 // (the menu's swipe up, the edge swipe back). With SCREENSHOT_DIR set, each screen is also
 // written there as a picture, for a look by eye.
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { appUrl, boxOf, countOf, isShown, pageErrors, PHONE_SIZE, prepareShell, SAVED_CONSENT, settle, useTabs, waitForLog, type Box, type Size, type Tab } from '../support/tab'
-import { COLUMN_WIDTH, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, TICKER_HEIGHT } from '../support/layout'
+import { pageFadeDone, waitForPlayerPage } from '../support/app'
+import { HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, TICKER_HEIGHT, viewOf, wholeWindow, type Box, type View } from '../support/layout'
+import { expectColumnLayout, headerButtons, isMenuOpen, openMenu, screenshot } from '../support/main-screen'
+import { appUrl, boxOf, countOf, isShown, pageErrors, PHONE_SIZE, prepareShell, SAVED_CONSENT, settle, useTabs, type Tab } from '../support/tab'
 
 const tabs = useTabs()
-
-interface View {
-  size: Size
-  /** Where the main column lies: the whole width on a phone, 600 px in the middle from 600 px up. */
-  column: { x: number; width: number }
-}
-
-function viewOf(size: Size): View {
-  const columnWidth = Math.min(size.width, COLUMN_WIDTH)
-  return { size, column: { x: (size.width - columnWidth) / 2, width: columnWidth } }
-}
 
 const PHONE_VIEW = viewOf(PHONE_SIZE)
 const VIEWS = [PHONE_VIEW, viewOf({ width: 1000, height: 800 })].map((view) => ({ ...view, name: `${view.size.width} × ${view.size.height}` }))
@@ -29,18 +18,6 @@ interface AppWindow {
     ui: { router: { push(path: string): Promise<unknown> } }
     store: { state: { showNavPanel: boolean } }
   }
-}
-
-/** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
-async function screenshot(tab: Tab, view: View, name: string): Promise<void> {
-  const folder = process.env.SCREENSHOT_DIR
-  if (!folder) return
-  mkdirSync(folder, { recursive: true })
-  await tab.screenshot(path.join(folder, `main-screen-${tab.engine}-${view.size.width}x${view.size.height}-${name}.png`))
-}
-
-function wholeWindow(view: View): Box {
-  return { x: 0, y: 0, ...view.size }
 }
 
 function playerBarBox(view: View): Box {
@@ -54,60 +31,6 @@ async function openAppWithConsent(view: View): Promise<Tab> {
   await tab.goto(appUrl())
   await waitForPlayerPage(tab)
   return tab
-}
-
-/** The page's cross-fade has ended: it is drawn fully opaque. */
-function pageFadeDone(tab: Tab, selector: string): Promise<unknown> {
-  return tab.waitFor((pageSelector) => {
-    const element = document.querySelector(pageSelector)
-    return element !== null && !/page-fade/.test(element.className) && getComputedStyle(element).opacity === '1'
-  }, selector)
-}
-
-/** After the boot: the player page with its home page, the bar and the ticker's headlines. */
-async function waitForPlayerPage(tab: Tab): Promise<void> {
-  await waitForLog(tab, 'boot completed')
-  await tab.waitFor(() => location.hash === '#/player')
-  await tab.waitFor(() => {
-    const shown = (selector: string) => {
-      const element = document.querySelector(selector)
-      return element !== null && getComputedStyle(element).display !== 'none' && element.getBoundingClientRect().height > 0
-    }
-    return (
-      shown('.page-player-frame iframe') &&
-      document.querySelector('.page-player-loading') === null &&
-      shown('.player-bar') &&
-      document.querySelectorAll('.ticker .item').length > 0
-    )
-  })
-  await pageFadeDone(tab, '.page-player')
-  // Every image of the main column has loaded, so that a screenshot shows them.
-  await tab.waitFor(() => [...document.querySelectorAll('.main-column img')].every((image) => (image as HTMLImageElement).complete))
-}
-
-/** The header on top, the ticker under it and the content area below, all as wide as the column. */
-async function expectColumnLayout(tab: Tab, view: View): Promise<void> {
-  const { x, width } = view.column
-  const { height } = view.size
-  expect(await boxOf(tab, '.main-column')).toEqual({ x, y: 0, width, height })
-  expect(await boxOf(tab, '.app-header')).toEqual({ x, y: 0, width, height: HEADER_HEIGHT })
-  expect(await boxOf(tab, '.ticker')).toEqual({ x, y: HEADER_HEIGHT, width, height: TICKER_HEIGHT })
-  expect(await boxOf(tab, '.app-content')).toEqual({ x, y: HEADER_HEIGHT + TICKER_HEIGHT, width, height: height - HEADER_HEIGHT - TICKER_HEIGHT })
-}
-
-/** Which of the two header buttons is there: the menu button or the back arrow. */
-async function headerButtons(tab: Tab): Promise<{ menu: number; back: number }> {
-  return { menu: await countOf(tab, '.app-header-menu'), back: await countOf(tab, '.app-header-back') }
-}
-
-async function openMenu(tab: Tab): Promise<void> {
-  await tab.tap('.app-header-menu')
-  // The menu has slid in when its top edge is at the top of the column.
-  await tab.waitFor(() => document.querySelector('.nav-panel > .panel')?.getBoundingClientRect().y === 0)
-}
-
-function isMenuOpen(tab: Tab): Promise<boolean> {
-  return tab.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.state.showNavPanel)
 }
 
 describe.each(VIEWS)('main screen at $name', (view) => {
@@ -180,7 +103,7 @@ describe.each(VIEWS)('main screen at $name', (view) => {
       width: view.size.width,
       height: OFFLINE_BAR_HEIGHT,
     })
-    // The player page stays as it was under the notice; the notice's icon was loaded while online.
+    // The player page stays as it was under the notice; the notice's icon is drawn inline, nothing is loaded for it.
     await expectColumnLayout(tab, view)
     expect(await isShown(tab, '.page-player-frame iframe')).toBe(true)
     expect(await boxOf(tab, '.player-bar')).toEqual(playerBarBox(view))

@@ -1,10 +1,10 @@
 // The built app as a listener meets it: started with a consent saved by an earlier run, and
-// waited for until its player page is fully drawn.
+// waited for until its player page is fully drawn. The waits are written for the tab of both
+// engines; a test in Chromium alone hands them its page through tabOf (support/chromium-tab.ts).
 import path from 'node:path'
 import { inject } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { waitForLog, type ShellPage } from './browser'
-import { SAVED_CONSENT } from './tab'
+import type { BrowserContext } from 'playwright-core'
+import { SAVED_CONSENT, waitForLog, type Scope, type Tab } from './tab'
 
 /** A consent that an earlier run saved (the app storage of SAVED_CONSENT): the boot goes straight on to the configuration. */
 export async function saveConsent(context: BrowserContext): Promise<void> {
@@ -18,25 +18,36 @@ export async function saveConsent(context: BrowserContext): Promise<void> {
 }
 
 /** The page's cross-fade has ended: it is drawn fully opaque. */
-export async function pageFadeDone(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((pageSelector) => {
+export async function pageFadeDone(scope: Scope, selector: string): Promise<void> {
+  await scope.waitFor((pageSelector) => {
     const element = document.querySelector(pageSelector)
     return element !== null && !/page-fade/.test(element.className) && getComputedStyle(element).opacity === '1'
   }, selector)
 }
 
 /** After the boot: the player page with its home page, the bar and the ticker's headlines. */
-export async function waitForPlayerPage(shell: ShellPage): Promise<void> {
-  const { page } = shell
-  await waitForLog(shell, 'boot completed')
-  await page.waitForFunction(() => location.hash === '#/player')
-  await page.locator('.page-player-frame iframe').waitFor({ state: 'visible' })
-  await page.locator('.page-player-loading').waitFor({ state: 'detached' })
-  await page.locator('.player-bar').waitFor({ state: 'visible' })
-  await page.waitForFunction(() => document.querySelectorAll('.ticker .item').length > 0)
-  await pageFadeDone(page, '.page-player')
+export async function waitForPlayerPage(tab: Tab): Promise<void> {
+  await waitForLog(tab, 'boot completed')
+  await tab.waitFor(() => location.hash === '#/player')
+  await tab.waitFor(() => {
+    // Drawn: laid out with a size, and not hidden (the main column under the launch screen is).
+    const shown = (selector: string) => {
+      const element = document.querySelector(selector)
+      if (!element) return false
+      const style = getComputedStyle(element)
+      const box = element.getBoundingClientRect()
+      return style.display !== 'none' && style.visibility !== 'hidden' && box.width > 0 && box.height > 0
+    }
+    return (
+      shown('.page-player-frame iframe') &&
+      document.querySelector('.page-player-loading') === null &&
+      shown('.player-bar') &&
+      document.querySelectorAll('.ticker .item').length > 0
+    )
+  })
+  await pageFadeDone(tab, '.page-player')
   // Every image of the main column has loaded, so that a screenshot shows them.
-  await page.waitForFunction(() => [...document.querySelectorAll('.main-column img')].every((image) => (image as HTMLImageElement).complete))
+  await tab.waitFor(() => [...document.querySelectorAll('.main-column img')].every((image) => (image as HTMLImageElement).complete))
 }
 
 /** Holds back the consent page until the returned release is called, so that the launch screen is seen alone. */

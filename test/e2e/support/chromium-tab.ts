@@ -1,7 +1,7 @@
 // The tab of the tests that run in both engines, in Chromium through Playwright: each tab is a
 // browser context of its own (its own storage), with a phone's touch screen.
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core'
-import { finger, launchBrowser, PHONE, recordLogs } from './browser'
+import { finger, launchBrowser, PHONE, recordLogs, type ShellPage } from './browser'
 import type { EngineBrowser, Finger, Scope, Size, Tab } from './tab'
 import { DEFAULT_TIMEOUT_MS } from './until'
 
@@ -57,9 +57,10 @@ class ChromiumTab extends ChromiumScope implements Tab {
   constructor(
     private readonly context: BrowserContext,
     page: Page,
+    lines?: string[],
   ) {
     super(page)
-    this.lines = recordLogs(page)
+    this.lines = lines ?? recordLogs(page)
   }
 
   async goto(url: string): Promise<void> {
@@ -107,4 +108,12 @@ export async function launchChromium(): Promise<EngineBrowser> {
     },
     close: () => browser.close(),
   }
+}
+
+/**
+ * The page of a test that runs in Chromium alone, as a tab, so that it can use the helpers written
+ * for both engines; the tab's log is the one the page collects already.
+ */
+export function tabOf(shell: ShellPage): Tab {
+  return new ChromiumTab(shell.context, shell.page, shell.logs)
 }
