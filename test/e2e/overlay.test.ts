@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { pageFadeDone, saveConsent } from './support/app'
 import { tabOf } from './support/chromium-tab'
+import { screenshotFile } from './support/screenshot'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
 const VISIBLE = 4
@@ -72,10 +71,8 @@ async function waitForOverlayFrame(page: Page, src: string): Promise<void> {
 
 /** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
 async function screenshotFor(page: Page, name: string): Promise<void> {
-  const folder = process.env.SCREENSHOT_DIR
-  if (!folder) return
-  mkdirSync(folder, { recursive: true })
-  await page.screenshot({ path: path.join(folder, `${name}.png`) })
+  const file = screenshotFile(name)
+  if (file) await page.screenshot({ path: file })
 }
 
 /**

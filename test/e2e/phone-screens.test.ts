@@ -3,13 +3,12 @@
 // web view reports them), and with nothing clipped or overflowing on windows from 320 px up.
 // Without insets the screens stay exactly as the main screen's tests measure them.
 // With SCREENSHOT_DIR set, each screen is also written there as a picture, for a look by eye.
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
 import { holdConsentPage, keepAppImagesOffline, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 import { tabOf } from './support/chromium-tab'
+import { screenshotFile } from './support/screenshot'
 import { CLOSE_BUTTON, HEADER_BAR, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, viewOf, type Box } from './support/layout'
 
 const browser = useBrowser()
@@ -27,20 +26,14 @@ interface AppWindow {
   }
 }
 
-function screenshotFolder(): string | undefined {
-  const folder = process.env.SCREENSHOT_DIR
-  if (folder) mkdirSync(folder, { recursive: true })
-  return folder
-}
-
 /**
  * Writes a screenshot when SCREENSHOT_DIR is set; no test depends on it. The parts of the screen
  * that the phone keeps for itself are tinted red in the picture, so that an eye sees what lies
  * under them.
  */
 async function screenshot(page: Page, name: string, insets?: Insets): Promise<void> {
-  const folder = screenshotFolder()
-  if (!folder) return
+  const file = screenshotFile(`phone-screens-${name}`)
+  if (!file) return
   if (insets) {
     await page.evaluate((given) => {
       const tint = (style: string) => {
@@ -55,7 +48,7 @@ async function screenshot(page: Page, name: string, insets?: Insets): Promise<vo
       tint(`top:0;bottom:0;right:0;width:${given.right}px`)
     }, insets)
   }
-  await page.screenshot({ path: path.join(folder, `phone-screens-${name}.png`) })
+  await page.screenshot({ path: file })
   await page.evaluate(() => document.querySelectorAll('.test-inset-tint').forEach((strip) => strip.remove()))
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { harnessUrl, launchBrowser, openPage, PHONE } from './support/browser'
+import { screenshotFile } from './support/screenshot'
 
 let browser: Browser
 
@@ -31,9 +32,8 @@ describe('image assets', () => {
       expect(image, image.file).toMatchObject({ decoded: true, aspect: image.shownAspect })
     }
     // For a look by eye: SCREENSHOT_DIR=/tmp npm run test:e2e -- test/e2e/widgets-assets.test.ts
-    if (process.env.SCREENSHOT_DIR) {
-      await shell.page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/assets.png` })
-    }
+    const file = screenshotFile('assets')
+    if (file) await shell.page.screenshot({ path: file })
     await shell.context.close()
   })
 })

@@ -1,9 +1,8 @@
 // The main screen as the tests of both engines look at it: the header, the ticker and the content
 // area in the main column, the header's buttons and the menu, and its pictures for a look by eye.
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { expect } from 'vitest'
 import { HEADER_HEIGHT, TICKER_HEIGHT, type View } from './layout'
+import { screenshotFile } from './screenshot'
 import { boxOf, countOf, type Tab } from './tab'
 
 interface AppWindow {
@@ -12,10 +11,8 @@ interface AppWindow {
 
 /** Writes a screenshot of the whole window when SCREENSHOT_DIR is set; no test depends on it. */
 export async function screenshot(tab: Tab, view: View, name: string): Promise<void> {
-  const folder = process.env.SCREENSHOT_DIR
-  if (!folder) return
-  mkdirSync(folder, { recursive: true })
-  await tab.screenshot(path.join(folder, `main-screen-${tab.engine}-${view.size.width}x${view.size.height}-${name}.png`))
+  const file = screenshotFile(`main-screen-${tab.engine}-${view.size.width}x${view.size.height}-${name}`)
+  if (file) await tab.screenshot(file)
 }
 
 /** The header on top, the ticker under it and the content area below, all as wide as the column. */
