@@ -6,8 +6,8 @@ import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
-import { holdConsentPage, saveConsent, waitForPlayerPage } from './support/app'
+import { shellUrl, useBrowser, type ShellPage } from './support/browser'
+import { holdConsentPage, letPortalPageFail, openFailingPortalPage, saveConsent, waitForPlayerPage } from './support/app'
 import { tabOf } from './support/chromium-tab'
 
 const browser = useBrowser()
@@ -170,18 +170,14 @@ describe('axe-core on every screen of the shell', () => {
     await page.locator('.overlay-portal').waitFor({ state: 'detached' })
 
     // A portal page that never reports ready: the loading layer, then the error notice.
-    const relativeUrl = `/test/portal-flaky?key=accessibility-${Date.now()}&failures=1000`
-    await page.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal' + relativeUrl)
-    await waitForLog(shell, 'portalIframe - onIframeLoad - ' + relativeUrl)
+    await openFailingPortalPage(tabOf(shell), 'accessibility')
     await page.locator('.app-loading-layer').waitFor()
     expect(await axeFindings(shell)).toEqual([])
     expect(await page.getByRole('status').allInnerTexts()).toEqual(['Wird geladen'])
     expect(await page.getByRole('main').getAttribute('aria-busy')).toBe('true')
 
     // The clock stands still from here, so that the notice stays while axe looks at it.
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    await context.clock.fastForward(20_000)
-    await page.locator('.page-portal-error').waitFor()
+    await letPortalPageFail(shell)
     expect(await axeFindings(shell)).toEqual([])
     expect(await page.getByRole('main').getAttribute('aria-busy')).toBe('false')
     await context.clock.resume()

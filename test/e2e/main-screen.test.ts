@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core'
 import { readBuildSettings } from '../../build-settings'
 import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
-import { pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
+import { letPortalPageFail, openFailingPortalPage, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 import { tabOf } from './support/chromium-tab'
 import { HEADER_HEIGHT, TICKER_HEIGHT, viewOf, wholeWindow, type View } from './support/layout'
 import { expectColumnLayout, headerButtons, isMenuOpen, openMenu, screenshot } from './support/main-screen'
@@ -73,9 +73,7 @@ describe.each(VIEWS)('main screen at $name', (view) => {
     await waitForPlayerPage(tab)
 
     // A portal page that answers with a page that never reports ready.
-    const relativeUrl = `/test/portal-flaky?key=main-screen-${view.size.width}-${Date.now()}&failures=1000`
-    await page.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal' + relativeUrl)
-    await waitForLog(shell, 'portalIframe - onIframeLoad - ' + relativeUrl)
+    await openFailingPortalPage(tab, `main-screen-${view.size.width}`)
     await pageFadeDone(tab, '.page-portal')
     // While it loads, the loading layer covers the whole window.
     await page.locator('.app-loading-layer .loading-spinner').waitFor()
@@ -83,10 +81,8 @@ describe.each(VIEWS)('main screen at $name', (view) => {
     expect(await headerButtons(tab)).toEqual({ menu: 0, back: 1 })
 
     // The clock stands still from here, so that the notice stays until the test lets the retry run.
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    await context.clock.fastForward(20_000)
+    await letPortalPageFail(shell)
     const notice = page.locator('.page-portal-error')
-    await notice.waitFor()
     expect(await page.locator('.app-loading-layer').count()).toBe(0)
     expect(await page.locator('.page-portal iframe').count()).toBe(0)
     expect(await notice.locator('h2').innerText()).toBe('Ein Fehler ist aufgetreten, wir versuchen es noch einmal.')

@@ -5,8 +5,8 @@
 // With SCREENSHOT_DIR set, each screen is also written there as a picture, for a look by eye.
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
-import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } from './support/browser'
-import { holdConsentPage, keepAppImagesOffline, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
+import { pageErrors, PHONE, shellUrl, useBrowser, type ShellPage } from './support/browser'
+import { holdConsentPage, keepAppImagesOffline, letPortalPageFail, openFailingPortalPage, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 import { tabOf } from './support/chromium-tab'
 import { screenshotFile } from './support/screenshot'
 import { CLOSE_BUTTON, HEADER_BAR, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, viewOf, type Box } from './support/layout'
@@ -18,7 +18,6 @@ type Insets = { top: number; right: number; bottom: number; left: number }
 /** What the tests reach of the app inside the page (the namespaces exposed in a plain browser). */
 interface AppWindow {
   lumoraShell: {
-    ui: { router: { push(path: string): Promise<unknown> } }
     store: {
       addPortalOverlay(url: string, options: Record<string, unknown>): boolean
       state: { showNavPanel: boolean }
@@ -276,13 +275,9 @@ describe.each([320, 360, 375, 414])('on a window %i px wide', (width) => {
 
     // A portal page that never reports ready: its error notice with the support address.
     await context.clock.install()
-    const relativeUrl = `/test/portal-flaky?key=screens-${width}-${Date.now()}&failures=1000`
-    await page.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route), '/portal' + relativeUrl)
-    await waitForLog(shell, 'portalIframe - onIframeLoad - ' + relativeUrl)
+    await openFailingPortalPage(tabOf(shell), `screens-${width}`)
     await pageFadeDone(tabOf(shell), '.page-portal')
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    await context.clock.fastForward(20_000)
-    await page.locator('.page-portal-error').waitFor()
+    await letPortalPageFail(shell)
     screens.portalError = await clippedOrOverflowing(page)
     await screenshot(page, `${width}-portal-error`)
 

@@ -4,7 +4,12 @@
 import path from 'node:path'
 import { inject } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
+import type { ShellPage } from './browser'
 import { SAVED_CONSENT, waitForLog, type Scope, type Tab } from './tab'
+
+interface AppWindow {
+  lumoraShell: { ui: { router: { push(path: string): Promise<unknown> } } }
+}
 
 /** A consent that an earlier run saved (the app storage of SAVED_CONSENT): the boot goes straight on to the configuration. */
 export async function saveConsent(context: BrowserContext): Promise<void> {
@@ -59,6 +64,27 @@ export async function holdConsentPage(context: BrowserContext): Promise<() => vo
     await route.continue()
   })
   return release
+}
+
+/**
+ * Opens a portal page that never reports ready (the demo portal's flaky page, failing every
+ * attempt under a key of its own that starts with `key`) and waits until its frame has loaded.
+ */
+export async function openFailingPortalPage(tab: Tab, key: string): Promise<void> {
+  const relativeUrl = `/test/portal-flaky?key=${key}-${Date.now()}&failures=1000`
+  await tab.evaluate((route) => (window as unknown as AppWindow).lumoraShell.ui.router.push(route).then(() => null), '/portal' + relativeUrl)
+  await waitForLog(tab, 'portalIframe - onIframeLoad - ' + relativeUrl)
+}
+
+/**
+ * Lets the failing portal page's time limits run out on the page's clock, which the test has
+ * installed, and waits for its error notice. The clock stands still from then on, so that the
+ * notice stays until the test resumes it and with it the retry.
+ */
+export async function letPortalPageFail({ context, page }: ShellPage): Promise<void> {
+  await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await context.clock.fastForward(20_000)
+  await page.locator('.page-portal-error').waitFor()
 }
 
 /**
