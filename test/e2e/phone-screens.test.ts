@@ -6,7 +6,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { pageErrors, PHONE, shellUrl, useBrowser, type ShellPage } from './support/browser'
-import { holdConsentPage, keepAppImagesOffline, letPortalPageFail, openFailingPortalPage, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
+import { holdConsentPage, letPortalPageFail, openFailingPortalPage, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 import { tabOf } from './support/chromium-tab'
 import { screenshotFile } from './support/screenshot'
 import { CLOSE_BUTTON, HEADER_BAR, HEADER_HEIGHT, OFFLINE_BAR_HEIGHT, PLAYER_BAR_HEIGHT, viewOf, type Box } from './support/layout'
@@ -166,7 +166,6 @@ describe.each(PHONES)('on $name', (phone) => {
     await screenshot(page, `${name}-player`, insets)
 
     // Offline: the notice's 28 px above the home indicator, its background to the edges.
-    await keepAppImagesOffline(context)
     await context.setOffline(true)
     await page.locator('.app-offline-notice').waitFor()
     const noticeTop = screen.height - insets.bottom - OFFLINE_BAR_HEIGHT
@@ -256,7 +255,6 @@ describe.each([320, 360, 375, 414])('on a window %i px wide', (width) => {
     await waitForPlayerPage(tabOf(shell))
     const screens: Record<string, string[]> = {}
 
-    await keepAppImagesOffline(context)
     await context.setOffline(true)
     await page.locator('.app-offline-notice').waitFor()
     screens.player = await clippedOrOverflowing(page)

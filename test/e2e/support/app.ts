@@ -1,7 +1,6 @@
 // The built app as a listener meets it: started with a consent saved by an earlier run, and
 // waited for until its player page is fully drawn. The waits are written for the tab of both
 // engines; a test in Chromium alone hands them its page through tabOf (support/chromium-tab.ts).
-import path from 'node:path'
 import { inject } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
 import type { ShellPage } from './browser'
@@ -85,14 +84,4 @@ export async function letPortalPageFail({ context, page }: ShellPage): Promise<v
   await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await context.clock.fastForward(20_000)
   await page.locator('.page-portal-error').waitFor()
-}
-
-/**
- * The app's own files lie on the phone and stay at hand offline; here a server hands them out,
- * so a context that goes offline is given them from the built app's folder.
- */
-export async function keepAppImagesOffline(context: BrowserContext): Promise<void> {
-  await context.route(inject('shellOrigin') + '/img/*', (route) =>
-    route.fulfill({ path: path.join(inject('shellDir'), new URL(route.request().url()).pathname) }),
-  )
 }
