@@ -100,7 +100,9 @@ export interface FrameTests {
   readonly log: MockInstance<typeof console.log>
   /** Unmounts `mounted` after the running test; returns it. */
   keep<T extends VueWrapper | TestFrame>(mounted: T): T
-  /** A plain frame whose page has loaded and reported ready, with the log of all that cleared. */
+  /** The running test's log lines, as logLines writes them, that contain `text`. */
+  linesWith(text: string): string[]
+  /** A plain frame whose page has reported ready (no load event is fired), with the log of all that cleared. */
   shown(relativeUrl?: string): Promise<TestFrame>
 }
 
@@ -137,6 +139,9 @@ export function useFrameTests(): FrameTests {
       kept.push('wrapper' in mounted ? mounted.wrapper : mounted)
       return mounted
     },
+    linesWith(text) {
+      return logLines(this.log).filter((line) => line.includes(text))
+    },
     async shown(relativeUrl = '/page') {
       const test = this.keep(mountFrame(relativeUrl))
       await settle()
@@ -154,6 +159,12 @@ export async function settle(): Promise<void> {
   for (let round = 0; round < 10; round++) {
     await Promise.resolve()
   }
+}
+
+/** Moves the fake clock on by `ms` and lets Vue react to whatever fired. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
 }
 
 /** Every log line written so far, its parts joined by a space. */

@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { laterTurn } from '../../../src/shared/timers'
-
-/** Settles the Promise jobs queued so far, without letting any timer or task run. */
-async function drainPromiseJobs(): Promise<void> {
-  for (let round = 0; round < 10; round++) await Promise.resolve()
-}
+import { settle } from '../../support/portalFrame'
 
 function watch(turn: Promise<void>): { resolved: boolean } {
   const state = { resolved: false }
@@ -21,7 +17,7 @@ describe('laterTurn', () => {
   it('without a task scheduler waits for a zero-delay timer', async () => {
     vi.useFakeTimers()
     const turn = watch(laterTurn())
-    await drainPromiseJobs()
+    await settle()
     expect(turn.resolved).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
     expect(turn.resolved).toBe(true)
@@ -38,13 +34,13 @@ describe('laterTurn', () => {
       },
     }
     const turn = watch(laterTurn())
-    await drainPromiseJobs()
+    await settle()
     await vi.advanceTimersByTimeAsync(1000)
     expect(turn.resolved).toBe(false)
     expect(posted.map((task) => task.priority)).toEqual(['user-blocking'])
 
     posted[0].run()
-    await drainPromiseJobs()
+    await settle()
     expect(turn.resolved).toBe(true)
   })
 })

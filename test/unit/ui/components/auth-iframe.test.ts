@@ -6,7 +6,7 @@ import { auth } from '../../../../src/core/auth'
 import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
 import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { frameUnderTest, logLines, settle, useFrameTests } from '../../../support/portalFrame'
+import { frameUnderTest, settle, useFrameTests } from '../../../support/portalFrame'
 
 const LOGGED_IN = { auth: { data: { t: 'token-1', name: 'Hörerin' } }, consent: { type: 1000 } }
 const LOGGED_OUT = { auth: null, consent: { type: 1000 } }
@@ -15,6 +15,8 @@ const OTHER_LOGIN = { auth: { data: { t: 'token-2', name: 'Hörer' } }, consent:
 interface AuthFrame {
   wrapper: VueWrapper
   vm: PortalFrame
+  /** The page in its current frame element posts `data` to the shell. */
+  post(data: Record<string, unknown>): void
   /** Its page reports an auth response, as the auth refresh page does, and the store takes it. */
   report(authResponse?: unknown): Promise<void>
   /** How many times its page was loaded. */
@@ -23,19 +25,11 @@ interface AuthFrame {
 
 const frames = useFrameTests()
 
-function lines(text: string): string[] {
-  return logLines(frames.log).filter((line) => line.includes(text))
-}
-
-/** The page in the frame's current frame element posts `data` to the shell. */
-function postFromPage(wrapper: VueWrapper, data: Record<string, unknown>): void {
-  frameUnderTest(wrapper).post({ _lumora: '_lumora', ...data })
-}
-
 /** The auth frame, mounted off-document; its page is shown, so that a reload is visible. */
 async function authFrame(): Promise<AuthFrame> {
-  const { wrapper, vm } = frames.keep(frameUnderTest(mount(AuthIframe)))
-  const post = (data: Record<string, unknown>) => postFromPage(wrapper, data)
+  const test = frames.keep(frameUnderTest(mount(AuthIframe)))
+  const { wrapper, vm } = test
+  const post = (data: Record<string, unknown>) => test.post({ _lumora: '_lumora', ...data })
   const showPage = async () => {
     await settle()
     expect(vm.loadingState).toBe(IFRAME_STATE_LOADING)
@@ -47,6 +41,7 @@ async function authFrame(): Promise<AuthFrame> {
   return {
     wrapper,
     vm,
+    post,
     async report(authResponse) {
       const message = authResponse === undefined ? { action: 'authResponse' } : { action: 'authResponse', authResponse }
       post(message)
@@ -55,7 +50,7 @@ async function authFrame(): Promise<AuthFrame> {
       await auth.updateAuthResponse(authResponse)
       await settle()
     },
-    loads: () => lines('portalIframe - start loading - /app/authRefreshPage').length,
+    loads: () => frames.linesWith('portalIframe - start loading - /app/authRefreshPage').length,
   }
 }
 
@@ -63,7 +58,7 @@ async function authFrame(): Promise<AuthFrame> {
 async function showAgain(frame: AuthFrame): Promise<void> {
   await settle()
   expect(frame.vm.loadingState).toBe(IFRAME_STATE_LOADING)
-  postFromPage(frame.wrapper, { action: 'pageReady' })
+  frame.post({ action: 'pageReady' })
   await settle()
   expect(frame.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
 }
@@ -87,13 +82,13 @@ describe('the auth frame', () => {
     const frame = await authFrame()
     await frame.report(LOGGED_IN)
     expect(store.state.authResponse).toEqual(LOGGED_IN)
-    expect(lines('auth-iframe - authResponse changed, skipping reload')).toHaveLength(1)
-    expect(lines('auth-iframe - authResponse changed, reloading')).toEqual([])
+    expect(frames.linesWith('auth-iframe - authResponse changed, skipping reload')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toEqual([])
     expect(frame.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
 
     // The same report again changes nothing at all.
     await frame.report(LOGGED_IN)
-    expect(lines('auth-iframe - authResponse changed')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed')).toHaveLength(1)
     expect(frame.loads()).toBe(1)
   })
 
@@ -103,13 +98,13 @@ describe('the auth frame', () => {
     // Another portal page logs in.
     await auth.updateAuthResponse(OTHER_LOGIN)
     await settle()
-    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect([IFRAME_STATE_REPLACING, IFRAME_STATE_LOADING]).toContain(frame.vm.loadingState)
     await showAgain(frame)
     expect(frame.loads()).toBe(2)
 
     await frame.report(OTHER_LOGIN)
-    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect(frame.loads()).toBe(2)
   })
 
@@ -118,7 +113,7 @@ describe('the auth frame', () => {
     await frame.report(structuredClone(LOGGED_IN))
     ;(store.state.authResponse as { auth: { data: { t: string } } }).auth.data.t = 'changed'
     await settle()
-    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
   })
 
   it('reloads for a response thousands of levels deep, as a corrupt saved text gives, without overflowing', async () => {
@@ -128,7 +123,7 @@ describe('the auth frame', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     store.state.authResponse = JSON.parse('{"auth":{"data":{"t":"x"}},"rest":' + '['.repeat(20_000) + ']'.repeat(20_000) + '}')
     await settle()
-    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect([...error.mock.calls, ...warn.mock.calls]).toEqual([])
   })
 
@@ -137,15 +132,15 @@ describe('the auth frame', () => {
     await frame.report(LOGGED_IN)
     store.state.authResponse = structuredClone(LOGGED_IN)
     await settle()
-    expect(lines('auth-iframe - authResponse changed, skipping reload')).toHaveLength(2)
-    expect(lines('auth-iframe - authResponse changed, reloading')).toEqual([])
+    expect(frames.linesWith('auth-iframe - authResponse changed, skipping reload')).toHaveLength(2)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toEqual([])
   })
 
   it('reloads for any change before its page has reported anything', async () => {
     const frame = await authFrame()
     store.state.authResponse = structuredClone(LOGGED_IN) as typeof store.state.authResponse
     await settle()
-    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect(frame.vm.loadingState).not.toBe(IFRAME_STATE_VISIBLE)
   })
 
@@ -160,7 +155,7 @@ describe('the auth frame', () => {
     // The reloaded page has not reported yet; a change back to what it reported before is its own.
     store.state.authResponse = structuredClone(LOGGED_IN)
     await settle()
-    expect(lines('auth-iframe - authResponse changed, skipping reload')).toHaveLength(2)
+    expect(frames.linesWith('auth-iframe - authResponse changed, skipping reload')).toHaveLength(2)
     expect(frame.loads()).toBe(2)
   })
 
@@ -171,12 +166,12 @@ describe('the auth frame', () => {
     await frame.report(withoutAuth)
     // The store keeps none for a response without `auth`, which differs from the page's report.
     expect(store.state.authResponse).toBeNull()
-    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     await showAgain(frame)
 
     await frame.report(withoutAuth)
     expect(store.state.authResponse).toBeNull()
-    expect(lines('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
+    expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect(frame.loads()).toBe(2)
   })
 
@@ -185,6 +180,6 @@ describe('the auth frame', () => {
     await frame.report(LOGGED_IN)
     store.state.authResponse = structuredClone(OTHER_LOGIN)
     await settle()
-    expect(logLines(frames.log).filter((line) => line.includes('token-'))).toEqual([])
+    expect(frames.linesWith('token-')).toEqual([])
   })
 })

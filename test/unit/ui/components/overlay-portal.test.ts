@@ -339,7 +339,7 @@ describe('the legacy consent page', () => {
     expect(onClose.mock.calls).toEqual([[undefined]])
     await flush()
     expect(addVisible).not.toHaveBeenCalled()
-    expect(logLines(frames.log).filter((line) => line.includes('legacy-token-789'))).toEqual([])
+    expect(frames.linesWith('legacy-token-789')).toEqual([])
     expect(logLines(frames.log)).toContain('overlay-portal - consent_on_update {"consent":{"type":1},"_lumora":"_lumora","action":"consent_on_update"}')
     store.state.authResponse = null
     store.state.consent = null

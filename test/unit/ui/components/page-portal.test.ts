@@ -12,7 +12,7 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { frameUnderTest, logLines, settle, useFrameTests } from '../../../support/portalFrame'
+import { advance, frameUnderTest, logLines, settle, useFrameTests } from '../../../support/portalFrame'
 
 interface PortalPage {
   wrapper: VueWrapper
@@ -32,11 +32,6 @@ function portalPage(relativeUrl = '/news'): PortalPage {
     vm: test.vm,
     post: (data) => test.post({ _lumora: '_lumora', ...data }),
   }
-}
-
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { store } from '../../../../src/store'
 import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
 import { IFRAME_STATE_ERROR, IFRAME_STATE_LOADING } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { frameUnderTest, logLines, settle, useFrameTests, type PagePost } from '../../../support/portalFrame'
+import { frameUnderTest, settle, useFrameTests, type PagePost } from '../../../support/portalFrame'
 
 interface TrackingFrame {
   wrapper: VueWrapper
@@ -33,10 +33,6 @@ async function trackingFrame(): Promise<TrackingFrame> {
 
 function pageView(url: string) {
   return { type: 'page_view', createdAt: expect.any(Number) as number, data: { url } }
-}
-
-function lines(text: string): string[] {
-  return logLines(frames.log).filter((line) => line.includes(text))
 }
 
 beforeEach(() => {
@@ -71,8 +67,8 @@ describe('the tracking frame\'s "watchTrackingCalls"', () => {
       },
     ])
     expect(store.state.trackingCallQueue).toEqual([])
-    expect(lines('portalIframe - watchTrackingCalls')[0]).toBe('portalIframe - watchTrackingCalls')
-    expect(lines('portalIframe - watchTrackingCalls - sending ')).toEqual([
+    expect(frames.linesWith('portalIframe - watchTrackingCalls')[0]).toBe('portalIframe - watchTrackingCalls')
+    expect(frames.linesWith('portalIframe - watchTrackingCalls - sending ')).toEqual([
       'portalIframe - watchTrackingCalls - sending 3 calls to iframe',
     ])
 
@@ -94,7 +90,7 @@ describe('the tracking frame\'s "watchTrackingCalls"', () => {
     frame.watch('w')
     await settle()
     expect(frame.posted()).toEqual([])
-    expect(lines('sending')).toEqual([])
+    expect(frames.linesWith('sending')).toEqual([])
     store.addTrackingCall('page_view', { url: '/app/player' })
     await settle()
     expect(frame.posted().map((post) => post.message)).toEqual([{ id: 'w', data: [pageView('/app/player')], action: 'response' }])

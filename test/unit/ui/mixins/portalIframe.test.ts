@@ -14,7 +14,7 @@ import {
 import { IFRAME_SANDBOX } from '../../../../src/ui/portal/frameElement'
 import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
 import { MAX_TIMER_DELAY_MS } from '../../../../src/shared/timers'
-import { logLines, mountFrame, settle, useFrameTests, type TestFrame } from '../../../support/portalFrame'
+import { advance, logLines, mountFrame, settle, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
 import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
 import { mount } from '@vue/test-utils'
@@ -23,16 +23,6 @@ const frames = useFrameTests()
 
 function frame(relativeUrl: string | undefined = '/page', options?: Record<string, unknown>): TestFrame {
   return frames.keep(mountFrame(relativeUrl, options))
-}
-
-function linesWith(text: string): string[] {
-  return logLines(frames.log).filter((line) => line.includes(text))
-}
-
-/** Advances the clock and lets Vue react to whatever fired. */
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
 }
 
 async function pageReady(test: TestFrame, keepLoading?: boolean): Promise<void> {
@@ -72,7 +62,7 @@ describe('a portal frame attaching and loading', () => {
     expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
     expect(test.element()).toBeNull()
     await settle()
-    expect(linesWith('portalIframe - start loading - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - start loading - /page')).toHaveLength(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   })
 
@@ -161,10 +151,10 @@ describe('a portal frame attaching and loading', () => {
     test.documentLoaded()
     await pageReady(test)
     await setLoading(test, false)
-    expect(linesWith('portalIframe - message - pageReady - url: /page')).toHaveLength(1)
-    expect(linesWith('portalIframe - onIframeLoad - ignoring - /page')).toHaveLength(1)
-    expect(linesWith('portalIframe - message - pageReady - ignoring')).toHaveLength(1)
-    expect(linesWith('setLoading - false')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - message - pageReady - url: /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - onIframeLoad - ignoring - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - message - pageReady - ignoring')).toHaveLength(1)
+    expect(frames.linesWith('setLoading - false')).toHaveLength(1)
   })
 
   it('drives the global loading flag only with updateGlobalLoadingUi, but setLoading always', async () => {
@@ -203,14 +193,14 @@ describe('time limits and retries', () => {
     await advance(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
     expect(test.element()).toBeNull()
-    expect(linesWith('portalIframe - loading timeout! - /page')).toHaveLength(1)
-    expect(linesWith('portalIframe - handleError - timeout=3000ms - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - loading timeout! - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - handleError - timeout=3000ms - /page')).toHaveLength(1)
     await advance(2999)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
     await advance(1)
-    expect(linesWith('portalIframe - resetting state after error - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - resetting state after error - /page')).toHaveLength(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
-    expect(linesWith('portalIframe - start loading - /page')).toHaveLength(2)
+    expect(frames.linesWith('portalIframe - start loading - /page')).toHaveLength(2)
   })
 
   it('fails 20 s after the document loaded when the page never reports ready', async () => {
@@ -218,13 +208,13 @@ describe('time limits and retries', () => {
     await advance(30_000)
     test.documentLoaded()
     await settle()
-    expect(linesWith('portalIframe - onIframeLoad - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - onIframeLoad - /page')).toHaveLength(1)
     // The load timer is gone: 40 s after the start nothing happens.
     await advance(19_999)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADED)
     await advance(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
-    expect(linesWith('portalIframe - ready timeout! - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - ready timeout! - /page')).toHaveLength(1)
   })
 
   it('turns the global loading flag off on failure and keeps it on again for the retry', async () => {
@@ -242,7 +232,7 @@ describe('time limits and retries', () => {
       await failLoad(test)
       expect(test.vm.retries).toBe(at + 1)
       expect(vi.getTimerCount()).toBe(1)
-      expect(linesWith(`portalIframe - handleError - timeout=${delayMs}ms - /page`)).toHaveLength(1)
+      expect(frames.linesWith(`portalIframe - handleError - timeout=${delayMs}ms - /page`)).toHaveLength(1)
       await advance(delayMs - 1)
       expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
       await advance(1)
@@ -260,7 +250,7 @@ describe('time limits and retries', () => {
     await failLoad(test)
     const delayMs = 3 ** 14 * 1000
     expect(delayMs).toBeGreaterThan(MAX_TIMER_DELAY_MS)
-    expect(linesWith(`portalIframe - handleError - timeout=${delayMs}ms - /page`)).toHaveLength(1)
+    expect(frames.linesWith(`portalIframe - handleError - timeout=${delayMs}ms - /page`)).toHaveLength(1)
     await advance(MAX_TIMER_DELAY_MS + 1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
     await advance(delayMs - MAX_TIMER_DELAY_MS - 2)
@@ -280,8 +270,8 @@ describe('time limits and retries', () => {
       await advance(delayMs)
     }
     await failLoad(test)
-    expect(linesWith(`portalIframe - handleError - reached max retries of ${maxRetries} - /page`)).toHaveLength(1)
-    expect(linesWith('portalIframe - handleError - timeout=')).toHaveLength(delays.length)
+    expect(frames.linesWith(`portalIframe - handleError - reached max retries of ${maxRetries} - /page`)).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - handleError - timeout=')).toHaveLength(delays.length)
     expect(vi.getTimerCount()).toBe(0)
     await advance(10 * 24 * 3600 * 1000)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
@@ -297,11 +287,11 @@ describe('time limits and retries', () => {
     const test = await loadingFrame()
     await advance(100)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
-    expect(linesWith('portalIframe - handleError - timeout=30ms - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - handleError - timeout=30ms - /page')).toHaveLength(1)
     await advance(30)
     test.documentLoaded()
     await advance(50)
-    expect(linesWith('portalIframe - ready timeout! - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - ready timeout! - /page')).toHaveLength(1)
   })
 })
 
@@ -337,7 +327,7 @@ describe('network changes', () => {
     expect(test.vm.retries).toBe(retries)
     expect(vi.getTimerCount()).toBe(after === IFRAME_STATE_ERROR ? 1 : 0)
     if (after === IFRAME_STATE_ERROR) {
-      expect(linesWith('portalIframe - handleError - timeout=3000ms - /page').length).toBeGreaterThan(0)
+      expect(frames.linesWith('portalIframe - handleError - timeout=3000ms - /page').length).toBeGreaterThan(0)
       await advance(3000)
       expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
     }
@@ -369,7 +359,7 @@ describe('network changes', () => {
     await advance(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     await failLoad(test)
-    expect(linesWith('portalIframe - handleError - timeout=3000ms - /page')).toHaveLength(3)
+    expect(frames.linesWith('portalIframe - handleError - timeout=3000ms - /page')).toHaveLength(3)
   })
 
   it('a change of the flag and back within one event is no change', async () => {
@@ -388,18 +378,18 @@ describe('consent', () => {
     await settle()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
     expect(test.vm.requiredConsentLost).toBe(true)
-    expect(linesWith('requiredConsentLost')).toHaveLength(0)
+    expect(frames.linesWith('requiredConsentLost')).toHaveLength(0)
 
     store.state.consent = { tcString: 'abc' }
     await settle()
-    expect(linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(1)
-    expect(linesWith('portalIframe - start loading - /portal/x')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - start loading - /portal/x')).toHaveLength(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     await pageReady(test)
 
     store.state.consent = null
     await settle()
-    expect(linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(2)
+    expect(frames.linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(2)
     expect(test.element()).toBeNull()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
     expect(store.state.loading).toBe(false)
@@ -409,7 +399,7 @@ describe('consent', () => {
 
     store.state.consent = { tcString: 'def' }
     await settle()
-    expect(linesWith('portalIframe - start loading - /portal/x')).toHaveLength(2)
+    expect(frames.linesWith('portalIframe - start loading - /portal/x')).toHaveLength(2)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   })
 
@@ -420,7 +410,7 @@ describe('consent', () => {
     store.state.consent = null
     await settle()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
-    expect(linesWith('requiredConsentLost')).toHaveLength(0)
+    expect(frames.linesWith('requiredConsentLost')).toHaveLength(0)
   })
 })
 
@@ -523,8 +513,8 @@ describe('reload, options and destruction', () => {
     expect(vi.getTimerCount()).toBe(0)
     await advance(24 * 3600 * 1000)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
-    expect(linesWith('portalIframe - beforeDestroy - /page')).toHaveLength(1)
-    expect(linesWith('portalIframe - destroyed - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - beforeDestroy - /page')).toHaveLength(1)
+    expect(frames.linesWith('portalIframe - destroyed - /page')).toHaveLength(1)
   })
 })
 

@@ -392,7 +392,7 @@ describe('consent, login state and remote configuration', () => {
     act(test, 'authResponse')
     expect(updateConsent.mock.calls).toEqual([[{ tcString: 'tc' }], [undefined]])
     expect(updateAuth.mock.calls).toEqual([[authResponse], [undefined]])
-    expect(logLines(frames.log).filter((line) => line.includes('secret-token-123'))).toEqual([])
+    expect(frames.linesWith('secret-token-123')).toEqual([])
   })
 
   it('stores a new remote configuration record on every message, also an unchanged one', async () => {
@@ -432,7 +432,7 @@ describe('Facebook', () => {
     expect(login.mock.calls[0][0]).toEqual(['email', 'public_profile'])
     expect(answers(test, id)).toEqual([{ accessToken: 'fb-token-456' }])
     expect(logLines(frames.log)).toContain('portalIframe - got facebook login request')
-    expect(logLines(frames.log).filter((line) => line.includes('fb-token-456'))).toEqual([])
+    expect(frames.linesWith('fb-token-456')).toEqual([])
   })
 
   it.each([
@@ -699,7 +699,7 @@ describe('page data without a text form', () => {
   SELF_HOLDING.self = SELF_HOLDING
 
   function failures(): string[] {
-    return logLines(frames.log).filter((line) => line.includes('handler failed'))
+    return frames.linesWith('handler failed')
   }
 
   it.each<[string, Record<string, unknown>, unknown[], string]>([
