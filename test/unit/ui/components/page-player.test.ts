@@ -393,7 +393,6 @@ describe('renderConfig', () => {
     harness.vm.selectMainChannel()
     expect(startCalls()).toEqual([])
   })
-
 })
 
 describe('selectChannel and clickPlay', () => {
@@ -592,25 +591,19 @@ describe('content frame', () => {
 
 describe('shown and hidden', () => {
   it('follows the shown property when the main screen keeps it in the document', async () => {
-    const wrapper = mount(PagePlayer, {
-      props: { shown: true },
-      global: { stubs: { 'portal-iframe': FakeFrame } },
-      attachTo: document.body,
-    })
-    mounted.push(wrapper)
-    await nextTick()
+    const harness = await mountPage()
     expect(plugin.calls.map(([name]) => name)).toEqual(['watchStream'])
     expect(listenerCount('clickedLogo')).toBe(1)
-    const handlersAfterMount = [...(lastFrame.handlers as Map<string, unknown[]>).values()].flat().length
-    await wrapper.setProps({ shown: false })
+    const handlersAfterMount = [...(harness.frame.handlers as Map<string, unknown[]>).values()].flat().length
+    await harness.hide()
     expect(plugin.watchers).toEqual([])
     expect(listenerCount('clickedLogo')).toBe(0)
-    await wrapper.setProps({ shown: true })
+    await harness.show()
     expect(plugin.calls.map(([name]) => name)).toEqual(['watchStream', 'unwatchStream', 'watchStream'])
     expect(listenerCount('clickedLogo')).toBe(1)
-    expect([...(lastFrame.handlers as Map<string, unknown[]>).values()].flat().length).toBe(handlersAfterMount)
-    wrapper.unmount()
-    mounted = mounted.filter((entry) => entry !== wrapper)
+    expect([...(harness.frame.handlers as Map<string, unknown[]>).values()].flat().length).toBe(handlersAfterMount)
+    harness.wrapper.unmount()
+    mounted = mounted.filter((entry) => entry !== harness.wrapper)
     expect(plugin.watchers).toEqual([])
     expect(listenerCount('clickedLogo')).toBe(0)
   })
