@@ -3,7 +3,11 @@
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compile } from '@vue/compiler-dom'
+import type { ComponentOptions } from 'vue'
 import { startDemoPortal, type DemoPortal } from '../../../../demo-portal/server.mjs'
+import { namespaces } from '../../../../src/namespaces'
+import type { Store } from '../../../../src/store'
+import { evaluateRemoteComponent } from '../../../../src/ui/remoteComponent'
 
 let portal: DemoPortal
 
@@ -49,18 +53,22 @@ interface MenuDefinition {
   template: string
 }
 
-/** Evaluates a component text the way the app does: one expression, with the app's namespaces in scope. */
-function evaluateText(text: string, namespaces: { store?: object; mixins?: object }): unknown {
-  return new Function('config', 'store', 'core', 'ui', 'mixins', `"use strict";\nreturn (\n${text}\n);`)(
-    {},
-    namespaces.store ?? {},
-    {},
-    {},
-    namespaces.mixins ?? {},
-  )
+/**
+ * Evaluates a component text as the app does, with `store` and `mixins` in the app's namespaces
+ * where its set-up puts the store and the behaviours; the namespaces are as they were afterwards.
+ */
+function evaluateText(text: string, filled: { store?: Partial<Store>; mixins?: Record<string, ComponentOptions> }): unknown {
+  const { store, ui } = namespaces
+  namespaces.store = filled.store ?? {}
+  namespaces.ui = { mixins: filled.mixins ?? {} }
+  try {
+    return evaluateRemoteComponent(text)
+  } finally {
+    Object.assign(namespaces, { store, ui })
+  }
 }
 
-function evaluateMenu(text: string, navContent: object): MenuDefinition {
+function evaluateMenu(text: string, navContent: ComponentOptions): MenuDefinition {
   return evaluateText(text, { mixins: { navContent } }) as MenuDefinition
 }
 
@@ -116,7 +124,7 @@ describe('demo remote configuration', () => {
   it('brings, in its splash variant, a splash page that closes itself', async () => {
     const { body } = (await get('?variant=splash')) as { body: { remoteConfig: { splashPage: string } } }
     const closed: unknown[] = []
-    const store = { closeScreen: (name: unknown) => closed.push(name) }
+    const store: Partial<Store> = { closeScreen: (name) => void closed.push(name) }
     const splash = evaluateText(body.remoteConfig.splashPage, { store }) as {
       template: string
       methods: { close(this: unknown): void }
