@@ -15,7 +15,7 @@ export function record(call: string): void {
   fakes.onCall?.(call)
 }
 
-/** Everything a test changes or looks at; renewed by `resetFixture`. */
+/** Everything a test changes or looks at; renewed before each test of `useRootTests`. */
 export const fakes = {
   store: null as unknown as import('../../src/store').Store,
   /** What the boot finds saved: consent.init and initRemoteConfig restore these when set. */
@@ -101,7 +101,7 @@ export function remoteConfig(data?: Record<string, unknown>): RemoteConfigRecord
   return data === undefined ? { loadedAt: 1 } : { loadedAt: 1, data }
 }
 
-export function resetFixture(): void {
+function resetFixture(): void {
   fakes.store = createStore()
   fakes.saved = { consent: null, remoteConfig: null }
   fakes.calls = []
@@ -274,17 +274,16 @@ export function useRootTests(): { lines(): string[] } {
   return {
     lines() {
       if (!log) throw new Error('the log is watched only while a test runs')
-      return logLines(log)
+      // Each argument as String gives it, joined by spaces.
+      return log.mock.calls.map((args) => args.map(String).join(' '))
     },
   }
 }
 
-/** Every log line written so far through a console.log spy, its arguments joined by spaces. */
-export function logLines(spy: Mock): string[] {
-  return spy.mock.calls.map((args) => args.map(String).join(' '))
-}
-
-/** Runs every pending timer and promise callback until nothing is left but the boot's own waits. */
-export async function settle(): Promise<void> {
+/**
+ * Runs every pending timer, on the fake clock, and promise callback until nothing is left but the
+ * boot's own waits.
+ */
+export async function runUntilIdle(): Promise<void> {
   await vi.runAllTimersAsync()
 }

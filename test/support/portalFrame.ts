@@ -144,9 +144,9 @@ export function useFrameTests(): FrameTests {
     },
     async shown(relativeUrl = '/page') {
       const test = this.keep(mountFrame(relativeUrl))
-      await settle()
+      await drainPromiseJobs()
       test.post({ _lumora: '_lumora', action: 'pageReady' })
-      await settle()
+      await drainPromiseJobs()
       expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
       this.log.mockClear()
       return test
@@ -154,8 +154,11 @@ export function useFrameTests(): FrameTests {
   }
 }
 
-/** Lets Vue run its observers, its redraw and the steps after it. */
-export async function settle(): Promise<void> {
+/**
+ * Runs the Promise jobs queued so far and those they queue, a few rounds deep, without letting any
+ * timer or task run: Vue's observers, its redraw and the steps after it.
+ */
+export async function drainPromiseJobs(): Promise<void> {
   for (let round = 0; round < 10; round++) {
     await Promise.resolve()
   }
@@ -164,10 +167,10 @@ export async function settle(): Promise<void> {
 /** Moves the fake clock on by `ms` and lets Vue react to whatever fired. */
 export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
-  await settle()
+  await drainPromiseJobs()
 }
 
-/** Every log line written so far, its parts joined by a space. */
+/** Every log line written so far, its parts joined by a space: strings as they are, other values as JSON. */
 export function logLines(spy: MockInstance<typeof console.log>): string[] {
   return spy.mock.calls.map((parts) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '))
 }

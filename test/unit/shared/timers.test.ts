@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { laterTurn } from '../../../src/shared/timers'
-import { settle } from '../../support/portalFrame'
+import { drainPromiseJobs } from '../../support/portalFrame'
 
 function watch(turn: Promise<void>): { resolved: boolean } {
   const state = { resolved: false }
@@ -17,7 +17,7 @@ describe('laterTurn', () => {
   it('without a task scheduler waits for a zero-delay timer', async () => {
     vi.useFakeTimers()
     const turn = watch(laterTurn())
-    await settle()
+    await drainPromiseJobs()
     expect(turn.resolved).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
     expect(turn.resolved).toBe(true)
@@ -34,13 +34,13 @@ describe('laterTurn', () => {
       },
     }
     const turn = watch(laterTurn())
-    await settle()
+    await drainPromiseJobs()
     await vi.advanceTimersByTimeAsync(1000)
     expect(turn.resolved).toBe(false)
     expect(posted.map((task) => task.priority)).toEqual(['user-blocking'])
 
     posted[0].run()
-    await settle()
+    await drainPromiseJobs()
     expect(turn.resolved).toBe(true)
   })
 })

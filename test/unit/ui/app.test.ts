@@ -1,4 +1,4 @@
-import { appValues, consentRecord, fakes, mountRoot, overlayInstances, pageLife, remoteConfig, settle, stubs, useRootTests } from '../../support/appRoot'
+import { appValues, consentRecord, fakes, mountRoot, overlayInstances, pageLife, remoteConfig, runUntilIdle, stubs, useRootTests } from '../../support/appRoot'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -15,7 +15,7 @@ const { lines } = useRootTests()
 /** Navigates and lets the navigation run to its end, past the guard's later turn. */
 async function go(router: Parameters<typeof navigate>[0], path: string): Promise<void> {
   const done = navigate(router, path)
-  await settle()
+  await runUntilIdle()
   expect(await done).toBe(true)
 }
 
@@ -24,7 +24,7 @@ async function bootedRoot(options: { appTracking?: boolean; data?: Record<string
   fakes.saved.consent = consentRecord(options.appTracking ?? false)
   fakes.saved.remoteConfig = remoteConfig(options.data ?? {})
   const mounted = mountRoot()
-  await settle()
+  await runUntilIdle()
   expect(fakes.store.state.bootCompleted).toBe(true)
   fakes.calls = []
   return mounted
@@ -43,7 +43,7 @@ describe('observers after the boot', () => {
     })
 
     state.consent = null
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('app - lost consent, opening overlay')
     expect(otherClosed).toHaveBeenCalledWith()
     expect(state.portalOverlays.map((entry) => entry.url)).toEqual(['/app/consentPage?theme=auto'])
@@ -51,7 +51,7 @@ describe('observers after the boot', () => {
 
     // Consent back: the plugins follow it again, no further overlay.
     state.consent = consentRecord()
-    await settle()
+    await runUntilIdle()
     expect(fakes.native.onConsentChange).toHaveBeenCalledTimes(2)
     expect(state.portalOverlays).toHaveLength(1)
     expect(lines().filter((line) => line === 'app - lost consent, opening overlay')).toHaveLength(1)
@@ -60,15 +60,15 @@ describe('observers after the boot', () => {
   it('a new remote configuration reconfigures the plugins only after native initialisation', async () => {
     fakes.saved.consent = consentRecord()
     mountRoot()
-    await settle()
+    await runUntilIdle()
     // Arrives while the boot waits for it: onInit configures from it.
     fakes.store.state.remoteConfig = remoteConfig({ webSocketUrl: 'wss://a' })
-    await settle()
+    await runUntilIdle()
     expect(fakes.native.onInit).toHaveBeenCalledTimes(1)
     expect(fakes.native.onRemoteConfigChange).not.toHaveBeenCalled()
 
     fakes.store.state.remoteConfig = remoteConfig({ webSocketUrl: 'wss://a' })
-    await settle()
+    await runUntilIdle()
     expect(fakes.native.onRemoteConfigChange).toHaveBeenCalledTimes(1)
   })
 
@@ -80,7 +80,7 @@ describe('observers after the boot', () => {
     fakes.store.addTrackingCall('page_view', { url: '/app/portal' })
 
     state.consent = consentRecord(false)
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('app - lost app tracking consent')
     expect(state.trackingCallQueue).toEqual([])
     expect(wrapper.find('.stub-tracking-iframe').exists()).toBe(false)
@@ -93,24 +93,24 @@ describe('observers after the boot', () => {
     const state = fakes.store.state
 
     state.remoteConfig = remoteConfig({ splashPage: SPLASH_A })
-    await settle()
+    await runUntilIdle()
     expect(state.screenStack).toEqual(['splash-page'])
     expect(wrapper.find('.app-splash-screen').text()).toBe('Splash A')
 
     state.remoteConfig = remoteConfig({ splashPage: SPLASH_A })
-    await settle()
+    await runUntilIdle()
     expect(state.screenStack).toEqual(['splash-page'])
     expect(lines().filter((line) => line === 'app - updating splashPageComponent')).toHaveLength(1)
 
     // A further one stacks on top of the open one.
     state.remoteConfig = remoteConfig({ splashPage: SPLASH_B })
-    await settle()
+    await runUntilIdle()
     expect(state.screenStack).toEqual(['splash-page', 'splash-page'])
     expect(wrapper.find('.app-splash-screen').text()).toBe('Splash B')
 
     // No valid splash page any more: both stacked screens go, none is left empty and in the way.
     state.remoteConfig = remoteConfig({ splashPage: '{ broken' })
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('app - resetting splashPageComponent')
     expect(state.screenStack).toEqual([])
     expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
@@ -122,10 +122,10 @@ describe('observers after the boot', () => {
     expect(fakes.setUpTracker).toHaveBeenCalledWith('UA-1')
     fakes.setUpTracker.mockClear()
     fakes.store.state.remoteConfig = remoteConfig({ gaAccountId: 'UA-1', other: 1 })
-    await settle()
+    await runUntilIdle()
     expect(fakes.setUpTracker).not.toHaveBeenCalled()
     fakes.store.state.remoteConfig = remoteConfig({ gaAccountId: 'UA-2' })
-    await settle()
+    await runUntilIdle()
     expect(fakes.setUpTracker).toHaveBeenCalledWith('UA-2')
   })
 })
@@ -142,7 +142,7 @@ describe('derived values', () => {
     const { wrapper } = await bootedRoot()
     fakes.store.state.showNavPanel = panelOpen
     if (overlayVisible) fakes.store.addVisibleOverlay({ relativeUrl: '/x' })
-    await settle()
+    await runUntilIdle()
     expect(wrapper.find('.stub-back-catcher').exists()).toBe(expected)
     expect((wrapper.vm as unknown as { canAddBackCatcher: boolean }).canAddBackCatcher).toBe(expected)
   })
@@ -154,20 +154,20 @@ describe('derived values', () => {
 
     const overlay = { relativeUrl: '/app/x' }
     fakes.store.addVisibleOverlay(overlay)
-    await settle()
+    await runUntilIdle()
     expect(vm.isNavigationAllowed).toBe(false)
     expect(vm.showNavigationUi).toBe(true)
     const done = navigate(router, '/portal/news')
-    await settle()
+    await runUntilIdle()
     expect(router.currentRoute.value.path).toBe('/player')
 
     fakes.store.removeVisibleOverlay(overlay)
-    await settle()
+    await runUntilIdle()
     expect(await done).toBe(true)
     expect(router.currentRoute.value.path).toBe('/portal/news')
 
     fakes.store.openScreen('splash-page')
-    await settle()
+    await runUntilIdle()
     expect(vm.showNavigationUi).toBe(false)
     expect(wrapper.findComponent({ name: 'nav-panel' }).props('visible')).toBe(false)
   })
@@ -177,13 +177,13 @@ describe('main screen', () => {
   it('shows the loading layer only once the launch screen is gone', async () => {
     fakes.store.state.loading = true
     const { wrapper } = mountRoot()
-    await settle()
+    await runUntilIdle()
     expect(wrapper.find('.app-launch-screen').exists()).toBe(true)
     expect(wrapper.find('.app-loading-layer').exists()).toBe(false)
 
     fakes.store.state.consent = consentRecord()
     fakes.store.state.remoteConfig = remoteConfig()
-    await settle()
+    await runUntilIdle()
     expect(fakes.store.state.bootCompleted).toBe(true)
     expect(wrapper.find('.app-launch-screen').exists()).toBe(false)
     expect(wrapper.find('.app-loading-layer').exists()).toBe(true)
@@ -191,11 +191,11 @@ describe('main screen', () => {
 
   it('shows the offline notice while offline, above everything else', async () => {
     const { wrapper } = mountRoot()
-    await settle()
+    await runUntilIdle()
     // Hidden while online, but already there with its icon.
     expect((wrapper.find('.app-offline-layer').element as HTMLElement).style.display).toBe('none')
     fakes.store.setIsOnline(false)
-    await settle()
+    await runUntilIdle()
     const notice = wrapper.find('.app-offline-layer')
     expect((notice.element as HTMLElement).style.display).toBe('')
     expect(notice.text()).toBe('Du bist offline, bitte überprüfe deine Verbindung')
@@ -210,19 +210,19 @@ describe('main screen', () => {
     const firstClosed = vi.fn()
     fakes.store.addPortalOverlay('/portal/a', { onClose: firstClosed, showCloseButton: false })
     fakes.store.addPortalOverlay('/portal/b')
-    await settle()
+    await runUntilIdle()
     const overlay = wrapper.findComponent({ name: 'overlay-portal' })
     expect(overlay.props('relativeUrl')).toBe('/portal/a')
     expect(overlay.props('options')).toMatchObject({ showCloseButton: false })
 
     overlay.vm.$emit('close', { changed: true })
-    await settle()
+    await runUntilIdle()
     expect(firstClosed).toHaveBeenCalledWith({ changed: true })
     expect(wrapper.findComponent({ name: 'overlay-portal' }).props('relativeUrl')).toBe('/portal/b')
     expect(overlayInstances).toHaveLength(1)
 
     wrapper.findComponent({ name: 'overlay-portal' }).vm.$emit('close')
-    await settle()
+    await runUntilIdle()
     expect(wrapper.findComponent({ name: 'overlay-portal' }).exists()).toBe(false)
   })
 
@@ -230,10 +230,10 @@ describe('main screen', () => {
     const { wrapper } = await bootedRoot()
     expect(wrapper.find('.stub-news-ticker').exists()).toBe(false)
     fakes.store.state.remoteConfig = remoteConfig({ newsTicker: { pageUrl: '/news', jsonUrl: 'https://feed', intervalMins: 5 } })
-    await settle()
+    await runUntilIdle()
     expect(wrapper.find('.stub-news-ticker').exists()).toBe(true)
     fakes.store.state.remoteConfig = remoteConfig()
-    await settle()
+    await runUntilIdle()
     expect(wrapper.find('.stub-news-ticker').exists()).toBe(false)
   })
 

@@ -1,4 +1,4 @@
-import { consentRecord, fakes, mountRoot, remoteConfig, settle, useRootTests } from '../../support/appRoot'
+import { consentRecord, fakes, mountRoot, remoteConfig, runUntilIdle, useRootTests } from '../../support/appRoot'
 import { describe, expect, it, vi } from 'vitest'
 
 const SPLASH_TEXT = '{ name: "splash", render() { return "Willkommen" } }'
@@ -12,7 +12,7 @@ describe('boot with the saved state', () => {
     const { wrapper, router } = mountRoot()
     expect(wrapper.find('.app-launch-screen').exists()).toBe(true)
 
-    await settle()
+    await runUntilIdle()
 
     const state = fakes.store.state
     expect(state.bootCompleted).toBe(true)
@@ -49,7 +49,7 @@ describe('boot with the saved state', () => {
     }
     mountRoot()
     setTimeout(() => fakes.calls.push('turn after mount'), 0)
-    await settle()
+    await runUntilIdle()
     expect(fakes.calls).toEqual([
       'turn after mount',
       'consent.init',
@@ -73,7 +73,7 @@ describe('boot with the saved state', () => {
       throw new Error('plugin missing')
     })
     mountRoot()
-    await settle()
+    await runUntilIdle()
     expect(fakes.store.state.bootCompleted).toBe(true)
     expect(lines()).toContain('app - native.onInit failed - Error: plugin missing')
   })
@@ -84,7 +84,7 @@ describe('boot without a saved consent', () => {
     const otherOverlayClosed = vi.fn()
     fakes.store.addPortalOverlay('/needs/consent', { onClose: otherOverlayClosed })
     const { wrapper } = mountRoot()
-    await settle()
+    await runUntilIdle()
 
     const state = fakes.store.state
     expect(state.portalOverlays).toHaveLength(1)
@@ -99,7 +99,7 @@ describe('boot without a saved consent', () => {
 
     // The consent page delivers a consent: no further overlay, the root's own observer stays out.
     state.consent = consentRecord()
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('watcher for sharedState.consent: ' + JSON.stringify(consentRecord()))
     expect(state.portalOverlays.map((entry) => entry.url)).toEqual(['/app/consentPage?theme=auto'])
     expect(fakes.native.onConsentChange).not.toHaveBeenCalled()
@@ -111,7 +111,7 @@ describe('boot without a saved consent', () => {
 
     // A record without data ends the wait all the same.
     state.remoteConfig = remoteConfig()
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('watcher for remoteConfig: {"loadedAt":1}')
     expect(fakes.native.onInit).toHaveBeenCalledTimes(1)
     expect(state.bootCompleted).toBe(true)
@@ -121,9 +121,9 @@ describe('boot without a saved consent', () => {
 
   it('keeps waiting while the consent changes to another missing value', async () => {
     mountRoot()
-    await settle()
+    await runUntilIdle()
     fakes.store.state.consent = false as never
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('watcher for sharedState.consent: false')
     expect(fakes.calls).not.toContain('enableRemoteConfigLoading')
   })
@@ -135,13 +135,13 @@ describe('consent withdrawn while the boot goes on', () => {
   it('while the boot waits for a remote configuration asks for it again, and the boot goes on once it is back', async () => {
     fakes.saved.consent = consentRecord()
     const { wrapper } = mountRoot()
-    await settle()
+    await runUntilIdle()
     const state = fakes.store.state
     expect(wrapper.find('.stub-portal-iframe').exists()).toBe(true)
 
     // A portal frame withdraws it; the remote configuration frame needs consent and goes.
     state.consent = null
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('app - lost consent, opening overlay')
     expect(state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
     expect(wrapper.find('.stub-portal-iframe').exists()).toBe(false)
@@ -149,10 +149,10 @@ describe('consent withdrawn while the boot goes on', () => {
     expect(fakes.native.onConsentChange).not.toHaveBeenCalled()
 
     state.consent = consentRecord()
-    await settle()
+    await runUntilIdle()
     expect(wrapper.find('.stub-portal-iframe').exists()).toBe(true)
     state.remoteConfig = remoteConfig({})
-    await settle()
+    await runUntilIdle()
     expect(state.bootCompleted).toBe(true)
     expect(fakes.native.onInit).toHaveBeenCalledTimes(1)
     expect(fakes.native.onConsentChange).not.toHaveBeenCalled()
@@ -163,17 +163,17 @@ describe('consent withdrawn while the boot goes on', () => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
     mountRoot()
-    await settle()
+    await runUntilIdle()
     const state = fakes.store.state
     expect(state.screenStack).toEqual(['launch', 'splash-page'])
 
     state.consent = null
-    await settle()
+    await runUntilIdle()
     expect(state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
     expect(fakes.native.onConsentChange).toHaveBeenCalledTimes(1)
 
     fakes.store.closeScreen('splash-page')
-    await settle()
+    await runUntilIdle()
     expect(state.bootCompleted).toBe(true)
     // Still waiting for the user: the overlay stays queued, once.
     expect(state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
@@ -184,11 +184,11 @@ describe('splash page during the boot', () => {
   it('arriving before the splash phase is shown by that phase above the blank cover', async () => {
     fakes.saved.consent = consentRecord()
     const { wrapper } = mountRoot()
-    await settle()
+    await runUntilIdle()
     expect(fakes.calls).toContain('enableRemoteConfigLoading')
 
     fakes.store.state.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
-    await settle()
+    await runUntilIdle()
     const state = fakes.store.state
     expect(lines()).toContain('app - updating splashPageComponent')
     expect(state.screenStack).toEqual(['launch', 'splash-page'])
@@ -201,7 +201,7 @@ describe('splash page during the boot', () => {
 
     // The splash page closes itself.
     fakes.store.closeScreen('splash-page')
-    await settle()
+    await runUntilIdle()
     expect(lines()).toContain('watcher for activeScreen: launch')
     expect(state.bootCompleted).toBe(true)
     expect(state.screenStack).toEqual([])
@@ -212,11 +212,11 @@ describe('splash page during the boot', () => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
     mountRoot()
-    await settle()
+    await runUntilIdle()
     expect(fakes.store.state.screenStack).toEqual(['launch', 'splash-page'])
 
     fakes.store.state.remoteConfig = remoteConfig({ splashPage: '' })
-    await settle()
+    await runUntilIdle()
     expect(fakes.store.state.bootCompleted).toBe(true)
     expect(fakes.store.state.screenStack).toEqual([])
   })
@@ -225,16 +225,16 @@ describe('splash page during the boot', () => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
     const { wrapper } = mountRoot()
-    await settle()
+    await runUntilIdle()
     fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neu" } }' })
-    await settle()
+    await runUntilIdle()
     expect(wrapper.find('.app-splash-screen').text()).toBe('Neu')
     fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neuer" } }' })
-    await settle()
+    await runUntilIdle()
     expect(fakes.store.state.screenStack).toEqual(['launch', 'splash-page'])
 
     fakes.store.closeScreen('splash-page')
-    await settle()
+    await runUntilIdle()
     expect(fakes.store.state.bootCompleted).toBe(true)
     // Two changes while waiting, one opening.
     expect(fakes.store.state.screenStack).toEqual(['splash-page'])
@@ -255,7 +255,7 @@ describe('splash page during the boot', () => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage })
     mountRoot()
-    await settle()
+    await runUntilIdle()
     const appLines = lines().filter((line) => line.startsWith('app - '))
     expect(appLines.map((line) => line.replace(/(SyntaxError).*$/, '$1'))).toEqual([...expected, 'app - resetting splashPageComponent'])
     expect(fakes.store.state.bootCompleted).toBe(true)
@@ -266,7 +266,7 @@ describe('splash page during the boot', () => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage: { render: 'x' } })
     mountRoot()
-    await settle()
+    await runUntilIdle()
     expect(lines().filter((line) => line.startsWith('app - '))).toEqual(['app - invalid type', 'app - resetting splashPageComponent'])
   })
 })

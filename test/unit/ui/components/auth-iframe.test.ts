@@ -6,7 +6,7 @@ import { auth } from '../../../../src/core/auth'
 import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
 import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { frameUnderTest, settle, useFrameTests } from '../../../support/portalFrame'
+import { frameUnderTest, drainPromiseJobs, useFrameTests } from '../../../support/portalFrame'
 
 const LOGGED_IN = { auth: { data: { t: 'token-1', name: 'Hörerin' } }, consent: { type: 1000 } }
 const LOGGED_OUT = { auth: null, consent: { type: 1000 } }
@@ -31,10 +31,10 @@ async function authFrame(): Promise<AuthFrame> {
   const { wrapper, vm } = test
   const post = (data: Record<string, unknown>) => test.post({ _lumora: '_lumora', ...data })
   const showPage = async () => {
-    await settle()
+    await drainPromiseJobs()
     expect(vm.loadingState).toBe(IFRAME_STATE_LOADING)
     post({ action: 'pageReady' })
-    await settle()
+    await drainPromiseJobs()
     expect(vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
   }
   await showPage()
@@ -48,7 +48,7 @@ async function authFrame(): Promise<AuthFrame> {
       // What the shell's own "authResponse" handling does after the frame's handler; taking the
       // same response twice changes nothing, so this holds with or without it registered.
       await auth.updateAuthResponse(authResponse)
-      await settle()
+      await drainPromiseJobs()
     },
     loads: () => frames.linesWith('portalIframe - start loading - /app/authRefreshPage').length,
   }
@@ -56,10 +56,10 @@ async function authFrame(): Promise<AuthFrame> {
 
 /** Lets a reloaded frame load and show its page again. */
 async function showAgain(frame: AuthFrame): Promise<void> {
-  await settle()
+  await drainPromiseJobs()
   expect(frame.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   frame.post({ action: 'pageReady' })
-  await settle()
+  await drainPromiseJobs()
   expect(frame.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
 }
 
@@ -97,7 +97,7 @@ describe('the auth frame', () => {
     await frame.report(LOGGED_OUT)
     // Another portal page logs in.
     await auth.updateAuthResponse(OTHER_LOGIN)
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect([IFRAME_STATE_REPLACING, IFRAME_STATE_LOADING]).toContain(frame.vm.loadingState)
     await showAgain(frame)
@@ -112,7 +112,7 @@ describe('the auth frame', () => {
     const frame = await authFrame()
     await frame.report(structuredClone(LOGGED_IN))
     ;(store.state.authResponse as { auth: { data: { t: string } } }).auth.data.t = 'changed'
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
   })
 
@@ -122,7 +122,7 @@ describe('the auth frame', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     store.state.authResponse = JSON.parse('{"auth":{"data":{"t":"x"}},"rest":' + '['.repeat(20_000) + ']'.repeat(20_000) + '}')
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect([...error.mock.calls, ...warn.mock.calls]).toEqual([])
   })
@@ -131,7 +131,7 @@ describe('the auth frame', () => {
     const frame = await authFrame()
     await frame.report(LOGGED_IN)
     store.state.authResponse = structuredClone(LOGGED_IN)
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('auth-iframe - authResponse changed, skipping reload')).toHaveLength(2)
     expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toEqual([])
   })
@@ -139,7 +139,7 @@ describe('the auth frame', () => {
   it('reloads for any change before its page has reported anything', async () => {
     const frame = await authFrame()
     store.state.authResponse = structuredClone(LOGGED_IN) as typeof store.state.authResponse
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('auth-iframe - authResponse changed, reloading')).toHaveLength(1)
     expect(frame.vm.loadingState).not.toBe(IFRAME_STATE_VISIBLE)
   })
@@ -148,13 +148,13 @@ describe('the auth frame', () => {
     const frame = await authFrame()
     await frame.report(LOGGED_IN)
     store.state.authResponse = structuredClone(OTHER_LOGIN)
-    await settle()
+    await drainPromiseJobs()
     await showAgain(frame)
     expect(frame.loads()).toBe(2)
 
     // The reloaded page has not reported yet; a change back to what it reported before is its own.
     store.state.authResponse = structuredClone(LOGGED_IN)
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('auth-iframe - authResponse changed, skipping reload')).toHaveLength(2)
     expect(frame.loads()).toBe(2)
   })
@@ -179,7 +179,7 @@ describe('the auth frame', () => {
     const frame = await authFrame()
     await frame.report(LOGGED_IN)
     store.state.authResponse = structuredClone(OTHER_LOGIN)
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('token-')).toEqual([])
   })
 })

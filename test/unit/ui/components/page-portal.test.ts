@@ -12,7 +12,7 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { advance, frameUnderTest, logLines, settle, useFrameTests } from '../../../support/portalFrame'
+import { advance, frameUnderTest, logLines, drainPromiseJobs, useFrameTests } from '../../../support/portalFrame'
 
 interface PortalPage {
   wrapper: VueWrapper
@@ -42,18 +42,18 @@ beforeEach(() => {
 describe('the portal page header title', () => {
   it('takes the title of "pageReady", and a later "pageReady" without one empties it although the frame ignores it', async () => {
     const page = portalPage()
-    await settle()
+    await drainPromiseJobs()
     expect(page.vm.loadingState).toBe(IFRAME_STATE_LOADING)
 
     page.post({ action: 'pageReady', title: 'News', url: '/news' })
-    await settle()
+    await drainPromiseJobs()
     expect(store.state.headerTitle).toBe('News')
     // The built-in handler ran after the page's own one: the frame is shown, global loading off.
     expect(page.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
     expect(store.state.loading).toBe(false)
 
     page.post({ action: 'pageReady', url: '/news' })
-    await settle()
+    await drainPromiseJobs()
     expect(store.state.headerTitle).toBe('')
     expect(logLines(frames.log)).toContain('portalIframe - message - pageReady - ignoring')
     expect(page.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
@@ -66,37 +66,37 @@ describe('the portal page header title', () => {
     ['a record', { text: 'News' }],
   ])('empties the title for %s as title', async (_kind, title) => {
     const page = portalPage()
-    await settle()
+    await drainPromiseJobs()
     store.state.headerTitle = 'Alt'
     page.post({ action: 'pageReady', title })
-    await settle()
+    await drainPromiseJobs()
     expect(store.state.headerTitle).toBe('')
   })
 
   it('empties the title when the page moves on to another address, and loads that address afresh', async () => {
     const page = portalPage('/news')
-    await settle()
+    await drainPromiseJobs()
     page.post({ action: 'pageReady', title: 'News' })
-    await settle()
+    await drainPromiseJobs()
     expect(store.state.headerTitle).toBe('News')
 
     await page.wrapper.setProps({ relativeUrl: '/sendung' })
     expect(store.state.headerTitle).toBe('')
     expect([IFRAME_STATE_REPLACING, IFRAME_STATE_UNLOADED, IFRAME_STATE_LOADING]).toContain(page.vm.loadingState)
-    await settle()
+    await drainPromiseJobs()
     expect(page.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     expect(page.wrapper.find('iframe').attributes('src')).toBe(config.baseUrl + '/sendung')
 
     page.post({ action: 'pageReady', title: 'Sendung' })
-    await settle()
+    await drainPromiseJobs()
     expect(store.state.headerTitle).toBe('Sendung')
   })
 
   it('empties the title when the page is destroyed', async () => {
     const page = portalPage()
-    await settle()
+    await drainPromiseJobs()
     page.post({ action: 'pageReady', title: 'News' })
-    await settle()
+    await drainPromiseJobs()
     page.wrapper.unmount()
     expect(store.state.headerTitle).toBe('')
   })
@@ -106,7 +106,7 @@ describe('the portal page view', () => {
   it('shows the error notice in place of the frame between retries, and removes it when the next attempt starts', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
     const page = portalPage()
-    await settle()
+    await drainPromiseJobs()
     expect(page.wrapper.find('.page-portal-error').exists()).toBe(false)
 
     await advance(40_000)
@@ -142,13 +142,13 @@ describe('the portal page view', () => {
 
   it('keeps the frame element hidden until the page is ready, then shows it', async () => {
     const page = portalPage()
-    await settle()
+    await drainPromiseJobs()
     const frame = () => page.wrapper.find('iframe').element as HTMLIFrameElement
     expect(frame().getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-modals allow-popups')
     expect(frame().style.display).toBe('none')
     expect(store.state.loading).toBe(true)
     page.post({ action: 'pageReady' })
-    await settle()
+    await drainPromiseJobs()
     expect(frame().style.display).toBe('')
     expect(store.state.loading).toBe(false)
   })

@@ -5,7 +5,7 @@ import { store } from '../../../../src/store'
 import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
 import { IFRAME_STATE_ERROR, IFRAME_STATE_LOADING } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
-import { frameUnderTest, settle, useFrameTests, type PagePost } from '../../../support/portalFrame'
+import { frameUnderTest, drainPromiseJobs, useFrameTests, type PagePost } from '../../../support/portalFrame'
 
 interface TrackingFrame {
   wrapper: VueWrapper
@@ -21,7 +21,7 @@ const frames = useFrameTests()
 /** The tracking frame, mounted off-document, with its page loading. */
 async function trackingFrame(): Promise<TrackingFrame> {
   const test = frames.keep(frameUnderTest(mount(TrackingIframe)))
-  await settle()
+  await drainPromiseJobs()
   expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   return {
     wrapper: test.wrapper,
@@ -75,9 +75,9 @@ describe('the tracking frame\'s "watchTrackingCalls"', () => {
     // Two calls queued in one go arrive together; a later one on its own.
     store.addTrackingCall('page_view', { url: '/app/a' })
     store.addTrackingCall('page_view', { url: '/app/b' })
-    await settle()
+    await drainPromiseJobs()
     store.addTrackingCall('page_view', { url: '/app/c' })
-    await settle()
+    await drainPromiseJobs()
     expect(frame.posted().slice(1).map((post) => post.message)).toEqual([
       { id: 7, data: [pageView('/app/a'), pageView('/app/b')], action: 'response' },
       { id: 7, data: [pageView('/app/c')], action: 'response' },
@@ -88,11 +88,11 @@ describe('the tracking frame\'s "watchTrackingCalls"', () => {
   it('answers nothing while the queue is empty', async () => {
     const frame = await trackingFrame()
     frame.watch('w')
-    await settle()
+    await drainPromiseJobs()
     expect(frame.posted()).toEqual([])
     expect(frames.linesWith('sending')).toEqual([])
     store.addTrackingCall('page_view', { url: '/app/player' })
-    await settle()
+    await drainPromiseJobs()
     expect(frame.posted().map((post) => post.message)).toEqual([{ id: 'w', data: [pageView('/app/player')], action: 'response' }])
   })
 
@@ -101,9 +101,9 @@ describe('the tracking frame\'s "watchTrackingCalls"', () => {
     frame.watch(1)
     frame.watch(2)
     store.addTrackingCall('page_view', { url: '/app/player' })
-    await settle()
+    await drainPromiseJobs()
     store.addTrackingCall('page_view', { url: '/app/portal' })
-    await settle()
+    await drainPromiseJobs()
     expect(frame.posted().map((post) => post.message.id)).toEqual([1, 1])
   })
 
@@ -115,14 +115,14 @@ describe('the tracking frame\'s "watchTrackingCalls"', () => {
     const frame = await trackingFrame()
     frame.watch(3)
     store.addTrackingCall('page_view', { url: '/app/player' })
-    await settle()
+    await drainPromiseJobs()
     const postedBefore = frame.posted()
     expect(postedBefore).toHaveLength(1)
 
     end(frame)
-    await settle()
+    await drainPromiseJobs()
     store.addTrackingCall('page_view', { url: '/app/portal' })
-    await settle()
+    await drainPromiseJobs()
     // Nobody took the later call out of the queue, and the old page got nothing more.
     expect(postedBefore).toHaveLength(1)
     expect(store.state.trackingCallQueue).toEqual([pageView('/app/portal')])
@@ -132,11 +132,11 @@ describe('the tracking frame\'s "watchTrackingCalls"', () => {
     const frame = await trackingFrame()
     frame.watch(1)
     frame.vm.handleError()
-    await settle()
+    await drainPromiseJobs()
     expect(frame.vm.loadingState).toBe(IFRAME_STATE_ERROR)
     store.addTrackingCall('page_view', { url: '/app/player' })
     await vi.advanceTimersByTimeAsync(3_000)
-    await settle()
+    await drainPromiseJobs()
     expect(frame.vm.loadingState).toBe(IFRAME_STATE_LOADING)
 
     frame.watch(1)

@@ -14,7 +14,7 @@ import {
 import { IFRAME_SANDBOX } from '../../../../src/ui/portal/frameElement'
 import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
 import { MAX_TIMER_DELAY_MS } from '../../../../src/shared/timers'
-import { advance, logLines, mountFrame, settle, useFrameTests, type TestFrame } from '../../../support/portalFrame'
+import { advance, logLines, mountFrame, drainPromiseJobs, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
 import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
 import { mount } from '@vue/test-utils'
@@ -27,18 +27,18 @@ function frame(relativeUrl: string | undefined = '/page', options?: Record<strin
 
 async function pageReady(test: TestFrame, keepLoading?: boolean): Promise<void> {
   test.post({ _lumora: '_lumora', action: 'pageReady', url: '/page', ...(keepLoading === undefined ? {} : { keepLoading }) })
-  await settle()
+  await drainPromiseJobs()
 }
 
 async function setLoading(test: TestFrame, value?: unknown): Promise<void> {
   test.post({ _lumora: '_lumora', action: 'setLoading', ...(value === undefined ? {} : { value }) })
-  await settle()
+  await drainPromiseJobs()
 }
 
 /** A frame that has started loading its page. */
 async function loadingFrame(relativeUrl: string | undefined = '/page', options?: Record<string, unknown>): Promise<TestFrame> {
   const test = frame(relativeUrl, options)
-  await settle()
+  await drainPromiseJobs()
   expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   return test
 }
@@ -61,7 +61,7 @@ describe('a portal frame attaching and loading', () => {
     ])
     expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
     expect(test.element()).toBeNull()
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('portalIframe - start loading - /page')).toHaveLength(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   })
@@ -124,7 +124,7 @@ describe('a portal frame attaching and loading', () => {
     for (const [at, step] of steps.entries()) {
       if (step === 'load') {
         test.documentLoaded()
-        await settle()
+        await drainPromiseJobs()
       } else if (step === 'ready') {
         await pageReady(test)
       } else if (step === 'readyKeep') {
@@ -207,7 +207,7 @@ describe('time limits and retries', () => {
     const test = await loadingFrame()
     await advance(30_000)
     test.documentLoaded()
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('portalIframe - onIframeLoad - /page')).toHaveLength(1)
     // The load timer is gone: 40 s after the start nothing happens.
     await advance(19_999)
@@ -278,7 +278,7 @@ describe('time limits and retries', () => {
     // Coming online alone does not end it; a reload does.
     store.state.isOnline = true
     test.vm.reload()
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   })
 
@@ -308,7 +308,7 @@ describe('network changes', () => {
       await advance(9000)
       await failLoad(test) // waiting 27 s now
     }
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(state)
     return test
   }
@@ -322,7 +322,7 @@ describe('network changes', () => {
   ])('going offline in state $state leads to $after with retries $retries', async ({ state, after, retries }) => {
     const test = await frameIn(state)
     store.setIsOnline(false)
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(after)
     expect(test.vm.retries).toBe(retries)
     expect(vi.getTimerCount()).toBe(after === IFRAME_STATE_ERROR ? 1 : 0)
@@ -335,7 +335,7 @@ describe('network changes', () => {
     await advance(60_000)
     expect(test.vm.loadingState).toBe(after === IFRAME_STATE_ERROR ? IFRAME_STATE_UNLOADED : after)
     store.setIsOnline(true)
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(after === IFRAME_STATE_ERROR || after === IFRAME_STATE_UNLOADED ? IFRAME_STATE_LOADING : after)
   })
 
@@ -347,12 +347,12 @@ describe('network changes', () => {
     await advance(9000)
     expect(test.vm.retries).toBe(2)
     store.setIsOnline(false)
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
     expect(test.vm.retries).toBe(1)
     await advance(1000)
     store.setIsOnline(true)
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.retries).toBe(0)
     await advance(1999)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
@@ -366,7 +366,7 @@ describe('network changes', () => {
     const test = await frameIn(IFRAME_STATE_ERROR)
     store.setIsOnline(false)
     store.setIsOnline(true)
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.retries).toBe(3)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
   })
@@ -375,20 +375,20 @@ describe('network changes', () => {
 describe('consent', () => {
   it('waits for consent, loads once when it comes, and removes the page when it goes', async () => {
     const test = frame('/portal/x', { requireConsent: true, updateGlobalLoadingUi: true })
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
     expect(test.vm.requiredConsentLost).toBe(true)
     expect(frames.linesWith('requiredConsentLost')).toHaveLength(0)
 
     store.state.consent = { tcString: 'abc' }
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(1)
     expect(frames.linesWith('portalIframe - start loading - /portal/x')).toHaveLength(1)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     await pageReady(test)
 
     store.state.consent = null
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('portalIframe - requiredConsentLost - /portal/x')).toHaveLength(2)
     expect(test.element()).toBeNull()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
@@ -398,7 +398,7 @@ describe('consent', () => {
     expect(vi.getTimerCount()).toBe(0)
 
     store.state.consent = { tcString: 'def' }
-    await settle()
+    await drainPromiseJobs()
     expect(frames.linesWith('portalIframe - start loading - /portal/x')).toHaveLength(2)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   })
@@ -406,9 +406,9 @@ describe('consent', () => {
   it('ignores consent in a frame that does not require it', async () => {
     const test = await loadingFrame()
     store.state.consent = { tcString: 'abc' }
-    await settle()
+    await drainPromiseJobs()
     store.state.consent = null
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     expect(frames.linesWith('requiredConsentLost')).toHaveLength(0)
   })
@@ -428,7 +428,7 @@ describe('reload, options and destruction', () => {
     expect(test.element()).toBeNull()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_REPLACING)
     expect(store.state.loading).toBe(false)
-    await settle()
+    await drainPromiseJobs()
     const newElement = test.element() as HTMLIFrameElement
     expect(newElement).not.toBe(secondElement)
     expect(secondElement.getAttribute('src')).toBe(config.baseUrl + '/old')
@@ -452,7 +452,7 @@ describe('reload, options and destruction', () => {
     if (prepare === 'offline') {
       await failLoad(test)
       store.setIsOnline(false)
-      await settle()
+      await drainPromiseJobs()
     }
     test.vm.reload()
     expect(test.vm.loadingState).toBe(right)
@@ -469,7 +469,7 @@ describe('reload, options and destruction', () => {
 
   it('resets forwardBackButton only when the options change their JSON text', async () => {
     const test = frame('/page', { requireConsent: false, maxRetries: 1, onClose: () => {} })
-    await settle()
+    await drainPromiseJobs()
     test.vm.forwardBackButton = true
     await test.wrapper.setProps({ options: { requireConsent: false, maxRetries: 1, onClose: () => 'other' } })
     expect(test.vm.forwardBackButton).toBe(true)
@@ -521,7 +521,7 @@ describe('reload, options and destruction', () => {
 describe('the frame element as assistive technology finds it', () => {
   async function report(test: TestFrame, fields: Record<string, unknown>): Promise<void> {
     test.post({ _lumora: '_lumora', action: 'pageReady', ...fields })
-    await settle()
+    await drainPromiseJobs()
   }
 
   it('is named by what it is until its page reports a title, then by the title, until the next page loads', async () => {
@@ -538,13 +538,13 @@ describe('the frame element as assistive technology finds it', () => {
 
     await report(test, { title: 'Lokales' })
     test.vm.reload()
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     expect(test.element()?.getAttribute('title')).toBe('Startseite')
 
     await report(test, { title: 'Lokales' })
     await test.wrapper.setProps({ relativeUrl: '/other' })
-    await settle()
+    await drainPromiseJobs()
     expect(test.element()?.getAttribute('title')).toBe('Startseite')
   })
 
@@ -572,7 +572,7 @@ describe('the frame element as assistive technology finds it', () => {
     { component: TrackingIframe, title: 'Nutzungsstatistik' },
   ])('the $title frame is a service frame, named for what it is', async ({ component, title }) => {
     const wrapper = mount(component)
-    await settle()
+    await drainPromiseJobs()
     const element = wrapper.find('iframe').element
     expect([element.getAttribute('title'), element.getAttribute('aria-hidden')]).toEqual([title, 'true'])
     wrapper.unmount()

@@ -10,7 +10,7 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../../../src/ui/portal/loadingStates'
 import type { ActionMessage, SendResponse } from '../../../../src/ui/portal/protocol'
-import { logLines, mountFrame, settle, useFrameTests, type TestFrame } from '../../../support/portalFrame'
+import { logLines, mountFrame, drainPromiseJobs, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 
 const frames = useFrameTests()
 const emittedBefore = new WeakMap<TestFrame, number>()
@@ -160,11 +160,11 @@ describe('the message listener', () => {
     test.vm.addActionMessageHandler('x', handler)
     const oldPage = test.page()
     test.vm.handleError()
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
     test.post({ _lumora: '_lumora', action: 'x' }, { source: oldPage })
     await vi.advanceTimersByTimeAsync(3000)
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     test.post({ _lumora: '_lumora', action: 'x' }, { source: oldPage })
     expect(handler).not.toHaveBeenCalled()
@@ -285,9 +285,9 @@ describe('handler chains', () => {
   it('runs a component handler before the built-in one, which it can keep from running', async () => {
     const test = frames.keep(mountFrame('/page'))
     test.vm.addActionMessageHandler('pageReady', () => false)
-    await settle()
+    await drainPromiseJobs()
     test.post({ _lumora: '_lumora', action: 'pageReady' })
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     const extending = vi.fn()
     test.vm.addActionMessageHandler('pageReady', extending)
@@ -421,9 +421,9 @@ describe('answers and messages into the frame', () => {
       name: 'a reload, also once the page is loaded again',
       replace: async (test: TestFrame) => {
         test.vm.reload()
-        await settle()
+        await drainPromiseJobs()
         test.post({ _lumora: '_lumora', action: 'pageReady' })
-        await settle()
+        await drainPromiseJobs()
         expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
       },
     },
@@ -432,9 +432,9 @@ describe('answers and messages into the frame', () => {
       replace: async (test: TestFrame) => {
         test.vm.handleError()
         await vi.advanceTimersByTimeAsync(3000)
-        await settle()
+        await drainPromiseJobs()
         test.post({ _lumora: '_lumora', action: 'pageReady' })
-        await settle()
+        await drainPromiseJobs()
         expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
       },
     },
@@ -464,7 +464,7 @@ describe('answers and messages into the frame', () => {
     const page = test.page()
     store.setIsOnline(false)
     test.vm.handleError()
-    await settle()
+    await drainPromiseJobs()
     answer('while gone')
     expect(page.posts).toEqual([])
     test.wrapper.unmount()
@@ -487,7 +487,7 @@ describe('answers and messages into the frame', () => {
     const test = await visibleFrame()
     const page = test.page()
     reach(test)
-    await settle()
+    await drainPromiseJobs()
     if (state === IFRAME_STATE_REPLACING) {
       // Before the redraw the old element may still exist; nothing goes to it either.
       test.vm.reload()
@@ -539,7 +539,7 @@ describe('cleanup callbacks', () => {
 
   it('a failing callback does not keep the others, the listener or the timers from ending', async () => {
     const test = frames.keep(mountFrame('/page'))
-    await settle()
+    await drainPromiseJobs()
     const later = vi.fn()
     test.vm.addCleanupCallback(later)
     test.vm.addCleanupCallback(() => {
@@ -549,7 +549,7 @@ describe('cleanup callbacks', () => {
     expect(later).toHaveBeenCalledTimes(1)
     expect(newLines()).toContain('portalIframe - cleanup callback failed - Error: broken')
     expect(vi.getTimerCount()).toBe(0)
-    await settle()
+    await drainPromiseJobs()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
   })
 
