@@ -11,8 +11,8 @@
 // - Console: see console-recorder.ts.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
-import net from 'node:net'
 import WebDriver, { type Client } from 'webdriver'
+import { freePort } from '../../support/freePort'
 import { RECORDED_LINES } from './console-recorder'
 import type { EngineBrowser, Finger, Scope, Size, Tab } from './tab'
 import { DEFAULT_TIMEOUT_MS, POLL_MS, until } from './until'
@@ -29,17 +29,6 @@ function programs(): Programs {
     throw new Error('the WebKit programs are not named; run the browser tests through npm test or npm run test:e2e')
   }
   return { driver, browser, xvfb }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /** A program whose output is kept, so that a failure to start can say why. */
@@ -326,10 +315,12 @@ export async function launchWebKit(): Promise<EngineBrowser> {
   const port = await freePort()
   const webDriver = start(driver, [`--port=${port}`], { ...process.env, DISPLAY: screen.display })
   const stop = () => {
+    process.off('exit', stop)
     webDriver.child.kill()
     screen.child.kill()
   }
-  // Also when the test file's process ends without its hooks (a crash): nothing stays behind.
+  // Also when the test file's process ends without its hooks (a crash): nothing stays behind;
+  // a stop takes this listener away again.
   process.once('exit', stop)
   try {
     await until('WebKitWebDriver did not answer', DEFAULT_TIMEOUT_MS, async () => {
