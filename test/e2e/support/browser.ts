@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject, onTestFailed } from 'vitest'
+import { PHONE } from '../../../scripts/browser-settings.mjs'
 import { QUIET_CHROMIUM_FLAGS } from './chromium-flags'
 import { waitForLine } from './until'
 
@@ -11,12 +12,8 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: [...QUIET_CHROMIUM_FLAGS] })
 }
 
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 1,
-  hasTouch: true,
-  isMobile: true,
-}
+// The phone's screen and touch, as the benchmarks and the portal checker open it.
+export { PHONE }
 
 export interface ShellPage {
   context: BrowserContext

@@ -4,6 +4,7 @@ import net from 'node:net'
 import { describe, it } from 'vitest'
 import { isPortFree } from '../../../scripts/ports.mjs'
 import { killGroup, portOf, runNpmStart } from '../../support/npmStart'
+import { freePort } from '../../support/freePort'
 
 // Each case starts the real demo portal and development server.
 const START_MS = 30_000
@@ -24,15 +25,6 @@ async function otherProgram(onTestFinished: (cleanUp: () => Promise<void>) => vo
     await new Promise((resolve) => server.close(resolve))
   })
   return (server.address() as net.AddressInfo).port
-}
-
-/** A port that nothing listens on now. */
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as net.AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
 }
 
 /** The lines npm start wrote on its error output (npm's own banner goes to standard output). */
