@@ -51,3 +51,37 @@ export function holdFocus(layer: HTMLElement, target: () => HTMLElement | null):
     },
   }
 }
+
+/** The focus of a layer that shows and hides, maybe many times, while it exists. */
+export interface FocusKeeper {
+  /** Holds the focus from a show on, and hands it back at the next hide; a repeated show or hide changes nothing. */
+  follow(shown: boolean): void
+  /**
+   * Moves the focus back onto the target after the next redraw, while the layer holds it and it
+   * was lost: on nothing, or on the layer's own element, as when the element it was on is replaced.
+   * Focus that the listener moved on inside the layer stays where it is.
+   */
+  regain(): void
+}
+
+/** A keeper of the focus for the layer that `layer` gives, onto the element that `target` names. */
+export function keepFocus(layer: () => HTMLElement, target: () => HTMLElement | null): FocusKeeper {
+  let hold: FocusHold | null = null
+  return {
+    follow(shown) {
+      if (shown && !hold) {
+        hold = holdFocus(layer(), target)
+      } else if (!shown && hold) {
+        hold.release()
+        hold = null
+      }
+    },
+    regain() {
+      if (!hold) return
+      void nextTick(() => {
+        const focused = focusedElement()
+        if (hold && (focused === null || focused === layer())) target()?.focus({ preventScroll: true })
+      })
+    },
+  }
+}

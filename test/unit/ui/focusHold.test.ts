@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { holdFocus } from '../../../src/ui/focusHold'
+import { holdFocus, keepFocus } from '../../../src/ui/focusHold'
 
 /** A page with a button that opens a layer, the layer with a button of its own, and one more button. */
 function page() {
@@ -82,3 +82,53 @@ describe('a layer holding the focus', () => {
     expect(document.activeElement).toBe(inside)
   })
 })
+
+describe('a layer that shows and hides keeping the focus', () => {
+  it('holds the focus once per show, however often it is told, and gives it back at the hide', async () => {
+    const { opener, layer, inside } = page()
+    opener.focus()
+    const keeper = keepFocus(() => layer, () => inside)
+    keeper.follow(true)
+    await nextTick()
+    // A second show must not take the layer's own button for the opener.
+    keeper.follow(true)
+    keeper.follow(false)
+    keeper.follow(false)
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it.each([
+    { name: 'lost with a replaced element', meanwhile: () => (document.activeElement as HTMLElement).blur(), focused: 'inside' },
+    { name: 'moved on to a new element inside the layer', meanwhile: (layer: HTMLElement) => addButton(layer, 'further').focus(), focused: 'further' },
+  ])('regains the focus while shown only when it was $name', async ({ meanwhile, focused }) => {
+    const { opener, layer, inside } = page()
+    opener.focus()
+    const keeper = keepFocus(() => layer, () => inside)
+    keeper.follow(true)
+    await nextTick()
+    meanwhile(layer)
+    keeper.regain()
+    await nextTick()
+    expect(document.activeElement?.id).toBe(focused)
+  })
+
+  it('regains nothing once hidden', async () => {
+    const { opener, layer, inside } = page()
+    opener.focus()
+    const keeper = keepFocus(() => layer, () => inside)
+    keeper.follow(true)
+    await nextTick()
+    keeper.follow(false)
+    keeper.regain()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
+})
+
+function addButton(container: HTMLElement, id: string): HTMLElement {
+  const button = document.createElement('button')
+  button.id = id
+  container.append(button)
+  return button
+}
