@@ -1,7 +1,7 @@
 // Builds the client into dist/: one ES module (portal-client.js) and its type declarations.
 // Each file is written beside the old one and then renamed over it, so that a demo portal
 // starting at the same moment never serves half a file.
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -88,7 +88,22 @@ export async function ensurePortalClient() {
   return bundleFile
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+/**
+ * True when Node.js runs this file itself (`node build.mjs`, `npm run build`). The script's path
+ * is resolved first: this module's address is that of the real file, also in a checkout reached
+ * through a link.
+ */
+function isRunItself() {
+  const script = process.argv[1]
+  if (!script) return false
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href
+  } catch {
+    return false
+  }
+}
+
+if (isRunItself()) {
   rmSync(distDir, { recursive: true, force: true })
   await buildPortalClient()
   console.log('portal-client: built ' + path.relative(process.cwd(), distDir))
