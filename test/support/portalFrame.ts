@@ -3,7 +3,7 @@
 // frame element gets a stand-in for its page's window, which records what the shell posts into it
 // and serves as the sender of the messages that a test lets the page post. Also the set-up that
 // every portal frame test shares.
-import { afterEach, beforeEach, expect, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, expect, onTestFailed, vi, type MockInstance } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PortalIframe from '../../src/ui/components/portal-iframe.vue'
 import { config } from '../../src/config'
@@ -175,6 +175,15 @@ export function logLines(spy: MockInstance<typeof console.log>): string[] {
   return spy.mock.calls.map((parts) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '))
 }
 
+/**
+ * Keeps the app's log out of the test output, where every frame would fill pages with it. A test
+ * that fails prints it after all: the log says what the app did on the way to the failure.
+ */
 export function captureLog(): MockInstance<typeof console.log> {
-  return vi.spyOn(console, 'log').mockImplementation(() => {})
+  const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
+  onTestFailed(() => {
+    const lines = logLines(spy)
+    if (lines.length > 0) process.stderr.write(`The app's log in the failed test:\n${lines.map((line) => '  ' + line + '\n').join('')}`)
+  })
+  return spy
 }
