@@ -22,6 +22,9 @@ const PORTAL_PREFIX = '/portal/'
 /** The app's start page: every navigation to "/" ends here. */
 const STARTUP_PATH = '/player'
 
+/** The route of every portal path, shown by `page-portal`. */
+export const PORTAL_ROUTE_NAME = 'portal'
+
 /** Frame options of every portal page that the router opens. */
 export interface PortalPageOptions {
   updateGlobalLoadingUi: boolean
@@ -66,6 +69,14 @@ export function relativeUrlOf(route: PortalRoute): string {
   return path + (query ? '?' + query : '') + fragment
 }
 
+/**
+ * Whether the route shows a portal page. Its frame drives the global loading indicator while the
+ * page loads; no other page of the app does.
+ */
+export function showsPortalPage(route: Pick<RouteLocationNormalized, 'name'>): boolean {
+  return route.name === PORTAL_ROUTE_NAME
+}
+
 /** The page view that a completed navigation counts; `null` for pages below "/portal/". */
 export function pageViewPathOf(fullPath: string): string | null {
   return fullPath.startsWith(PORTAL_PREFIX) ? null : '/app' + fullPath
@@ -90,7 +101,7 @@ export function createAppRouter(deps: AppRouterDeps): Router {
     history: deps.history ?? createWebHashHistory(),
     routes: [
       { path: '/player', name: 'player', component: deps.pagePlayer },
-      { path: '/portal/:path*', name: 'portal', component: deps.pagePortal, props: portalPageProps },
+      { path: '/portal/:path*', name: PORTAL_ROUTE_NAME, component: deps.pagePortal, props: portalPageProps },
       // Shows nothing: the guard below sends every navigation here on to the start page.
       { path: '/', name: 'home', components: {} },
     ],

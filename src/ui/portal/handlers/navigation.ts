@@ -4,7 +4,7 @@ import { store } from '../../../store'
 import { utils } from '../../../core/utils'
 import { openUrl } from '../../../platform/browser'
 import { describeForLog } from '../../../shared/log'
-import { localLocation, navigate } from '../../router'
+import { localLocation, navigate, showsPortalPage } from '../../router'
 import { currentFullPath, isOnPortalHost, localPartOf } from '../portalUrls'
 import type { BuiltinActionHandler } from './handlerRow'
 
@@ -40,10 +40,14 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
       return
     }
     store.setLoading(true)
-    // The indicator stays on after a completed navigation: the page now shown switches it off.
     void navigate(router, localLocation(absolute.pathname + absolute.search, absolute.hash), {
       replace: Boolean(message.replace),
       onAbort: () => store.setLoading(false),
+    }).then((completed) => {
+      // After a completed navigation a portal page now shown, or the one just left, switches the
+      // indicator off. No other page does: on the kept player page, or at an address the app has
+      // no page for, the loading layer would stay over the whole app for good.
+      if (completed && !showsPortalPage(router.currentRoute.value)) store.setLoading(false)
     })
     return
   }

@@ -7,6 +7,7 @@ import { store } from '../../../../src/store'
 import { auth } from '../../../../src/core/auth'
 import { consent } from '../../../../src/core/consent'
 import { globalBackButtonListeners } from '../../../../src/ui/mixins/backButton'
+import { PORTAL_ROUTE_NAME } from '../../../../src/ui/router'
 import { IFRAME_STATE_LOADING, IFRAME_STATE_REPLACING, IFRAME_STATE_VISIBLE } from '../../../../src/ui/portal/loadingStates'
 import { BUILTIN_HANDLER_NAMES } from '../../../../src/ui/portal/builtinHandlers'
 import { normalizeUrl } from '../../../../src/ui/portal/portalUrls'
@@ -79,7 +80,7 @@ beforeEach(async () => {
     history: createMemoryHistory(),
     routes: [
       { path: '/player', component: Page },
-      { path: '/portal/:path*', component: Page },
+      { path: '/portal/:path*', name: PORTAL_ROUTE_NAME, component: Page },
       { path: '/', component: Page },
     ],
   })
@@ -184,7 +185,7 @@ describe('"close" and "reload"', () => {
 describe('"open"', () => {
   type Expected =
     | { reload: true }
-    | { navigate: string; path: string; hash: string; replaced?: boolean }
+    | { navigate: string; path: string; hash: string; replaced?: boolean; loadingAfter?: false }
     | { browser: string; target: '_blank' | '_system'; line: string }
     | { nothing: true }
 
@@ -213,6 +214,16 @@ describe('"open"', () => {
       'a local absolute URL on the portal host navigates to its path',
       { url: BASE + '/portal/d?y=2#z', target: 'local' },
       { navigate: '/portal/d?y=2#z', path: '/portal/d', hash: '#z' },
+    ],
+    [
+      'a local path to the player page navigates and switches the indicator off: no frame there drives it',
+      { url: '/player?tab=2', target: 'local' },
+      { navigate: '/player?tab=2', path: '/player', hash: '', loadingAfter: false },
+    ],
+    [
+      'a local path that the app has no page for navigates and switches the indicator off',
+      { url: '/nowhere', target: 'local' },
+      { navigate: '/nowhere', path: '/nowhere', hash: '', loadingAfter: false },
     ],
     [
       'a path without a target opens the portal page in the system browser',
@@ -265,8 +276,8 @@ describe('"open"', () => {
       expect(router.currentRoute.value.hash).toBe(expected.hash)
       expect((expected.replaced ? replace : push).mock.calls).toHaveLength(1)
       expect((expected.replaced ? push : replace).mock.calls).toHaveLength(0)
-      // The page now shown switches the indicator off, not the opener.
-      expect(store.state.loading).toBe(true)
+      // A portal page now shown switches the indicator off itself, once it has loaded.
+      expect(store.state.loading).toBe(expected.loadingAfter ?? true)
       expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
       expect(windowOpen).not.toHaveBeenCalled()
     } else if ('browser' in expected) {
