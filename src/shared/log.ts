@@ -115,8 +115,11 @@ function describe(value: unknown): string {
     if (depth > MAX_DEPTH) {
       return TOO_DEEP
     }
-    depths.set(field, depth)
-    return field
+    // A list is written from its first places only: the text is cut long before the rest would
+    // show, and a list that a page sent may be billions of places long with nothing in them.
+    const shown = Array.isArray(field) && field.length > LOG_DESCRIPTION_MAX_LENGTH ? field.slice(0, LOG_DESCRIPTION_MAX_LENGTH) : field
+    depths.set(shown, depth)
+    return shown
   })
   return text === undefined ? typeof value : text
 }

@@ -58,4 +58,20 @@ describe('describeForLog', () => {
     }
     expect(describeForLog(deep)).toBe('[[[[[[[["[…]"]]]]]]]]')
   })
+
+  it('reads only the first places of a long list, also of one that is nearly all missing places', () => {
+    const sparse: unknown[] = []
+    sparse[5_000_000] = 'last'
+    const places = new Set<string>()
+    const counted = new Proxy(sparse, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^[0-9]+$/.test(key)) places.add(key)
+        return Reflect.get(target, key, receiver) as unknown
+      },
+    })
+    const text = describeForLog({ list: counted })
+    expect(text.startsWith('{"list":[null,null,')).toBe(true)
+    expect(text).toHaveLength(LOG_DESCRIPTION_MAX_LENGTH + 1)
+    expect(places.size).toBeLessThanOrEqual(LOG_DESCRIPTION_MAX_LENGTH)
+  })
 })
