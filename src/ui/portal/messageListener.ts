@@ -1,11 +1,13 @@
 // The message listener of a portal frame. Every listener of every frame receives every message
 // posted to the shell's window, so the sender and origin checks come first, before anything reads
 // the data: a message belongs to a frame only when it comes from that frame's own window and from
-// the portal's origin. The envelope is then narrowed once through the guards of the protocol.
+// the portal's origin. The envelope is then narrowed once through the guards of the protocol,
+// which also turn away data that no handler can safely go through.
 import { config } from '../../config'
 import { frameWindowOf } from './frameElement'
 import type { PortalFrame } from './portalFrame'
 import {
+  holdsListWithGaps,
   isIncomingMessage,
   isRequest,
   isRequestMessage,
@@ -103,7 +105,7 @@ function createListener(frame: PortalFrame, subscription: FrameMessageListener):
       return
     }
     const data: unknown = event.data
-    if (!isIncomingMessage(data)) {
+    if (!isIncomingMessage(data) || holdsListWithGaps(data)) {
       log('message - invalid message ' + describeForLog(data))
       return
     }

@@ -32,6 +32,46 @@ export function isIncomingMessage(data: unknown): data is IncomingMessage {
   return typeof record.action === 'string' && record.action !== '' && record._lumora === PROTOCOL_MARKER
 }
 
+/**
+ * Whether a list with missing places sits anywhere in the lists, plain records, maps and sets of
+ * a message. Data built from JSON has none, and no message needs one; but the web view copies one
+ * as it is, so that a list 4,294,967,295 places long with a single entry costs a page 47 bytes.
+ * Whatever goes through a list place by place (the JSON text of a saved record, a comparison,
+ * a deep observer, a log line) would then run for minutes, or use up the memory of the app's
+ * renderer and end the app. Walked without recursion, each value once; other objects (dates,
+ * binary data) are not looked into, since nothing of the app goes through them.
+ */
+export function holdsListWithGaps(message: unknown): boolean {
+  const seen = new Set<object>()
+  const open: unknown[] = [message]
+  while (open.length > 0) {
+    const item = open.pop()
+    if (typeof item !== 'object' || item === null || seen.has(item)) {
+      continue
+    }
+    seen.add(item)
+    if (item instanceof Map) {
+      for (const [key, value] of item) open.push(key, value)
+      continue
+    }
+    if (item instanceof Set) {
+      for (const value of item) open.push(value)
+      continue
+    }
+    const prototype: unknown = Object.getPrototypeOf(item)
+    if (!Array.isArray(item) && prototype !== Object.prototype && prototype !== null) {
+      continue
+    }
+    // Own keys only: a list's missing places have none, so counting them costs what the page sent.
+    const keys = Object.keys(item)
+    if (Array.isArray(item) && keys.length < item.length) {
+      return true
+    }
+    for (const key of keys) open.push((item as Record<string, unknown>)[key])
+  }
+  return false
+}
+
 /** True for a message that asks to be answered (`action` "request"), well-formed or not. */
 export function isRequest(message: IncomingMessage): boolean {
   return message.action === REQUEST_ACTION

@@ -220,4 +220,34 @@ describe('a portal page that sends hostile messages', () => {
     const refused = await linesWith(tab, 'localStorage - setItem refused, over the budget of 1000000 characters: ')
     expect(refused.filter((line) => line.endsWith(': fill-9'))).toHaveLength(1)
   })
+
+  it('turns away lists of millions or billions of missing places in every record and item', { timeout: 120_000 }, async () => {
+    const tab = await tabs.open()
+    await openApp(tab)
+    const recordsBefore = await userRecords(tab)
+    const frame = await openFuzzPage(tab)
+    const refusals = (await linesWith(tab, 'message - invalid message')).length
+    // Chromium copies only a list's entries into the message, so that its length costs the page
+    // nothing; WebKit writes every place, so there the page pays for a long list itself.
+    const places = tab.engine === 'chromium' ? 2 ** 32 - 1 : 20_000_000
+    await frame.evaluate((length) => {
+      const list: unknown[] = []
+      list[length - 1] = 1
+      for (const message of [
+        { action: 'consent', consent: { services: list } },
+        { action: 'authResponse', authResponse: { auth: list } },
+        { action: 'remoteConfig', remoteConfig: { x: list } },
+        { action: 'localStorage.setItem', key: 'gaps', value: list },
+      ]) {
+        window.parent.postMessage({ _lumora: '_lumora', ...message }, '*')
+      }
+      return null
+    }, places)
+    await waitForMoreLines(tab, 'message - invalid message', refusals + 3)
+    // The app is still there, answers, and holds and keeps what it held.
+    expect(await tab.evaluate(() => location.hash)).toBe('#/portal/test/fuzz')
+    expect(await userRecords(tab)).toEqual(recordsBefore)
+    expect(await tab.evaluate(() => localStorage.getItem('portalIframe.localStorage_item_gaps'))).toBeNull()
+    expect(await crashes(tab)).toEqual([])
+  })
 })

@@ -13,6 +13,14 @@ import type { ActionMessage, SendResponse } from '../../../../src/ui/portal/prot
 import { logLines, mountFrame, drainPromiseJobs, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 
 const frames = useFrameTests()
+
+/** A list `length` places long whose first places hold `entries` (the last one last, when the list is longer); the rest are missing. */
+function gapped(entries: unknown[], length: number): unknown[] {
+  const list: unknown[] = []
+  entries.forEach((entry, at) => (list[at === entries.length - 1 && length > entries.length ? length - 1 : at] = entry))
+  list.length = length
+  return list
+}
 const emittedBefore = new WeakMap<TestFrame, number>()
 
 /** A frame whose page is shown; the messages it emitted so far are left out of `emitted`. */
@@ -103,6 +111,11 @@ describe('the message listener', () => {
       data: { action: 'authResponse', authResponse: { auth: { data: { t: 'token' } } } },
       shown: '{"action":"authResponse","authResponse":"[not logged]"}',
     },
+    // A list with missing places, which no handler may go through: the web view copies even one
+    // 4,294,967,295 places long, and the log line shows only its first places.
+    { name: 'a list with a missing place', data: { _lumora: '_lumora', action: 'x', consent: { services: gapped([1, 3], 3) } }, shown: '{"_lumora":"_lumora","action":"x","consent":{"services":[1,null,3]}}' },
+    { name: 'a list of billions of missing places', data: { _lumora: '_lumora', action: 'x', list: gapped([1], 2 ** 32 - 1) }, shown: ('{"_lumora":"_lumora","action":"x","list":[' + 'null,'.repeat(300)).slice(0, 300) + '…' },
+    { name: 'a gapped list in a map of a request', data: { _lumora: '_lumora', action: 'request', id: 1, data: { action: 'x', map: new Map([['k', gapped([], 5)]]) } }, shown: '{"_lumora":"_lumora","action":"request","id":1,"data":{"action":"x","map":{}}}' },
   ])('refuses a message with $name as invalid', async ({ data, shown }) => {
     const test = await visibleFrame()
     const handler = vi.fn()
@@ -111,6 +124,17 @@ describe('the message listener', () => {
     expect(handler).not.toHaveBeenCalled()
     expect(emitted(test)).toEqual([])
     expect(frames.log.mock.calls).toEqual([['portalIframe - message - invalid message ' + shown]])
+  })
+
+  it('takes lists without missing places, also one with a field of its own, and a message that holds itself', async () => {
+    const test = await visibleFrame()
+    const taken: unknown[] = []
+    test.vm.addActionMessageHandler('x', (message) => void taken.push(message))
+    const named = Object.assign([1, 2], { extra: 'field' })
+    const cyclic: Record<string, unknown> = { _lumora: '_lumora', action: 'x', list: [named, new Uint8Array(4)] }
+    cyclic.self = cyclic
+    test.post(cyclic)
+    expect(taken).toEqual([cyclic])
   })
 
   it.each([
