@@ -67,6 +67,9 @@ function isTrueish(value: unknown): boolean {
   return Boolean(value)
 }
 
+/** The portal page that asks for the user's consent; it cannot be closed from the shell's side. */
+export const CONSENT_OVERLAY_URL = '/app/consentPage?theme=auto'
+
 export function createStore() {
   let gate = createGate()
 
@@ -88,8 +91,9 @@ export function createStore() {
     headerTitle: '',
   }) as SharedState
 
-  function removeFirstPortalOverlay(...result: [] | [unknown]): void {
-    const removed = state.portalOverlays.shift()
+  /** Takes the entry at `at` out of the queue, then tells its opener with the close result. */
+  function removePortalOverlayAt(at: number, ...result: [] | [unknown]): void {
+    const [removed] = state.portalOverlays.splice(at, 1)
     if (!removed) {
       return
     }
@@ -99,9 +103,30 @@ export function createStore() {
     }
   }
 
+  function removeFirstPortalOverlay(...result: [] | [unknown]): void {
+    removePortalOverlayAt(0, ...result)
+  }
+
+  /**
+   * The consent page as the app asks for it (it cannot be closed), while the app has no consent.
+   * The app asks for consent at its start and again only when a consent is withdrawn: once cleared
+   * away, the consent page would never come back, and no portal page that needs consent would ever
+   * load. A consent page that a portal page opened to be closed is not the app's request and goes
+   * like any other.
+   */
+  function staysWithoutConsent(entry: PortalOverlayEntry): boolean {
+    return !state.consent && entry.url === CONSENT_OVERLAY_URL && toRaw(entry.options).allowClose === false
+  }
+
+  /** Every entry goes, first to last, except the consent page while it is still needed. */
   function clearPortalOverlays(): void {
-    while (state.portalOverlays.length > 0) {
-      removeFirstPortalOverlay()
+    let at = 0
+    while (at < state.portalOverlays.length) {
+      if (staysWithoutConsent(state.portalOverlays[at])) {
+        at += 1
+      } else {
+        removePortalOverlayAt(at)
+      }
     }
   }
 

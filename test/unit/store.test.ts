@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, watch } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createStore, type PortalOverlayOptions } from '../../src/store'
+import type { ConsentRecord } from '../../src/records'
 
 describe('screens', () => {
   it('keeps a repeated screen until every entry is closed', () => {
@@ -92,6 +93,58 @@ describe('portal overlays', () => {
     store.clearPortalOverlays()
     expect(order).toEqual(['a', 'b', 'late'])
     expect(store.state.portalOverlays).toEqual([])
+  })
+
+  describe('the consent overlay while the consent is missing', () => {
+    const CONSENT_PAGE = '/app/consentPage?theme=auto'
+    /** As the app root asks for it. */
+    const asked = (): PortalOverlayOptions => ({ allowClose: false, clearExistingOverlays: true })
+
+    /**
+     * A store whose queue holds the given overlays; each onClose notes its url and result. A bare
+     * url is the app's own consent overlay for the consent page and a page's overlay otherwise.
+     */
+    function queued(overlays: Array<string | [string, PortalOverlayOptions]>, consent: ConsentRecord | null) {
+      const store = createStore()
+      store.state.consent = consent
+      const closed: string[] = []
+      for (const overlay of overlays) {
+        const [url, options]: [string, PortalOverlayOptions] = typeof overlay === 'string' ? [overlay, overlay === CONSENT_PAGE ? asked() : {}] : overlay
+        options.onClose = (...result: unknown[]) => closed.push(url + ' ' + JSON.stringify(result))
+        store.addPortalOverlay(url, options)
+      }
+      return { store, closed, urls: () => store.state.portalOverlays.map((entry) => entry.url) }
+    }
+
+    it.each<[string, Array<string | [string, PortalOverlayOptions]>, ConsentRecord | null, string[], string[]]>([
+      ['stays first, the others go', [CONSENT_PAGE, '/a', '/b'], null, [CONSENT_PAGE], ['/a []', '/b []']],
+      ['stays also behind another overlay', ['/a', CONSENT_PAGE], null, [CONSENT_PAGE], ['/a []']],
+      ['goes with the others once there is a consent', [CONSENT_PAGE, '/a'], { services: {} }, [], [CONSENT_PAGE + ' []', '/a []']],
+      ['goes when a page opened it to be closed', [[CONSENT_PAGE, {}], '/a'], null, [], [CONSENT_PAGE + ' []', '/a []']],
+    ])('on clearPortalOverlays %s', (_label, overlays, consent, left, closed) => {
+      const test = queued(overlays, consent)
+      test.store.clearPortalOverlays()
+      expect(test.urls()).toEqual(left)
+      expect(test.closed).toEqual(closed)
+    })
+
+    it('stays ahead of an overlay that clears the others', () => {
+      const test = queued([CONSENT_PAGE, '/a'], null)
+      const consentEntry = test.store.state.portalOverlays[0]
+      expect(test.store.addPortalOverlay('/b', { clearExistingOverlays: true })).toBe(true)
+      expect(test.urls()).toEqual([CONSENT_PAGE, '/b'])
+      expect(test.store.state.portalOverlays[0]).toBe(consentEntry)
+      expect(test.closed).toEqual(['/a []'])
+    })
+
+    it('is not queued a second time when the app asks for it again', () => {
+      const test = queued([CONSENT_PAGE, '/a'], null)
+      const consentEntry = test.store.state.portalOverlays[0]
+      expect(test.store.addPortalOverlay(CONSENT_PAGE, asked())).toBe(false)
+      expect(test.urls()).toEqual([CONSENT_PAGE])
+      expect(test.store.state.portalOverlays[0]).toBe(consentEntry)
+      expect(test.closed).toEqual(['/a []'])
+    })
   })
 
   it('lists a visible overlay once and removes only that one', () => {

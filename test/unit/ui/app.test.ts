@@ -57,6 +57,60 @@ describe('observers after the boot', () => {
     expect(lines().filter((line) => line === 'app - lost consent, opening overlay')).toHaveLength(1)
   })
 
+  describe('a page that clears the overlays while the consent is missing', () => {
+    const CONSENT_PAGE = '/app/consentPage?theme=auto'
+
+    /** The root after the boot, its consent withdrawn by a page: the consent overlay is queued. */
+    async function withoutConsent() {
+      const mounted = await bootedRoot()
+      fakes.store.state.consent = null
+      await runUntilIdle()
+      expect(fakes.store.state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
+      return mounted
+    }
+
+    it('with "clearOverlays" keeps the consent overlay, its page and all', async () => {
+      const { wrapper } = await withoutConsent()
+      const shown = overlayInstances.length
+      fakes.store.clearPortalOverlays()
+      await runUntilIdle()
+      expect(fakes.store.state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE])
+      expect(wrapper.findComponent({ name: 'overlay-portal' }).props('relativeUrl')).toBe(CONSENT_PAGE)
+      expect(overlayInstances).toHaveLength(shown)
+    })
+
+    it('with an overlay that clears the others queues that one behind the consent overlay and answers it when it closes', async () => {
+      const { wrapper } = await withoutConsent()
+      const opener = vi.fn()
+      expect(fakes.store.addPortalOverlay('/portal/settings', { clearExistingOverlays: true, onClose: opener })).toBe(true)
+      await runUntilIdle()
+      expect(fakes.store.state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_PAGE, '/portal/settings'])
+      expect(wrapper.findComponent({ name: 'overlay-portal' }).props('relativeUrl')).toBe(CONSENT_PAGE)
+      expect(opener).not.toHaveBeenCalled()
+
+      // The consent page's usual end: a consent, then its close.
+      fakes.store.state.consent = consentRecord()
+      await runUntilIdle()
+      wrapper.findComponent({ name: 'overlay-portal' }).vm.$emit('close')
+      await runUntilIdle()
+      expect(wrapper.findComponent({ name: 'overlay-portal' }).props('relativeUrl')).toBe('/portal/settings')
+      wrapper.findComponent({ name: 'overlay-portal' }).vm.$emit('close', 'saved')
+      await runUntilIdle()
+      expect(opener).toHaveBeenCalledWith('saved')
+      expect(fakes.store.state.portalOverlays).toEqual([])
+    })
+
+    it('once the consent is back, clears the consent overlay like any other and does not open it again', async () => {
+      const { wrapper } = await withoutConsent()
+      fakes.store.state.consent = consentRecord()
+      await runUntilIdle()
+      fakes.store.clearPortalOverlays()
+      await runUntilIdle()
+      expect(fakes.store.state.portalOverlays).toEqual([])
+      expect(wrapper.findComponent({ name: 'overlay-portal' }).exists()).toBe(false)
+    })
+  })
+
   it('a new remote configuration reconfigures the plugins only after native initialisation', async () => {
     fakes.saved.consent = consentRecord()
     mountRoot()

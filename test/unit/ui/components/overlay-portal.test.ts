@@ -113,12 +113,17 @@ async function failOnce(): Promise<void> {
   await flush()
 }
 
+/** Empties the queue between tests: a clearing keeps the consent overlay while there is no consent. */
+function emptyOverlayQueue(): void {
+  store.state.portalOverlays.splice(0)
+}
+
 beforeEach(() => {
   setPortalFrameTimings({ loadedMs: 100, readyMs: 100, retryBaseMs: 1 })
   keptBaseUrl = config.baseUrl
   config.baseUrl = 'https://portal.example'
   store.state.showNavPanel = false
-  store.clearPortalOverlays()
+  emptyOverlayQueue()
   exitApp = vi.fn()
   Object.defineProperty(navigator, 'app', { value: { exitApp }, configurable: true })
 })
@@ -126,7 +131,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  store.clearPortalOverlays()
+  emptyOverlayQueue()
   config.baseUrl = keptBaseUrl
   Reflect.deleteProperty(navigator, 'app')
 })

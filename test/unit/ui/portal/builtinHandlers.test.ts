@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { config as testUtilsConfig } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { config } from '../../../../src/config'
-import { store } from '../../../../src/store'
+import { CONSENT_OVERLAY_URL, store } from '../../../../src/store'
 import { auth } from '../../../../src/core/auth'
 import { consent } from '../../../../src/core/consent'
 import { globalBackButtonListeners } from '../../../../src/ui/mixins/backButton'
@@ -350,6 +350,22 @@ describe('"openOverlay" and "clearOverlays"', () => {
     // The queue entry is gone; a later removal cannot answer again.
     store.removeFirstPortalOverlay('late')
     expect(answers(test, first)).toHaveLength(1)
+  })
+
+  it('leaves the consent overlay in place while the app has no consent, and still answers every opener', async () => {
+    const test = await frames.shown()
+    expect(store.state.consent).toBeNull()
+    store.addPortalOverlay(CONSENT_OVERLAY_URL, { allowClose: false, clearExistingOverlays: true })
+    const cleared = ask(test, { action: 'openOverlay', url: '/one' })
+    act(test, 'clearOverlays')
+    expect(answers(test, cleared)).toEqual([{}])
+    const behind = ask(test, { action: 'openOverlay', url: '/two', options: { clearExistingOverlays: true } })
+    expect(store.state.portalOverlays.map((entry) => entry.url)).toEqual([CONSENT_OVERLAY_URL, '/two'])
+    expect(answers(test, behind)).toEqual([])
+    // The consent page closes once the user has decided; the overlay behind it follows.
+    store.removeFirstPortalOverlay()
+    store.removeFirstPortalOverlay('read')
+    expect(answers(test, behind)).toEqual([{ result: 'read' }])
   })
 
   it.each([
