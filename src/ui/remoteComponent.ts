@@ -4,9 +4,10 @@
 // remote configuration (from a frame whose messages passed the protocol checks, or the saved copy
 // of such a configuration), never any other text.
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import type { CompilerOptions } from '@vue/compiler-dom'
 import { namespaces } from '../namespaces'
 import { isRecord } from '../shared/plainRecord'
-import { loadRuntimeCompiler } from './runtimeCompiler'
+import { compileTemplate } from './runtimeCompiler'
 
 /**
  * Evaluates a remote component text with the shell's namespaces in scope (`config`, `store`,
@@ -47,21 +48,42 @@ export function readRemoteComponent(text: unknown, log: (event: string) => void,
 }
 
 const drawable = new WeakMap<object, Component>()
+const compiled = new WeakMap<object, Promise<Component>>()
+
+/** A definition with a template and no render function of its own is drawn through the compiler. */
+function needsCompiler(definition: Record<string, unknown>): boolean {
+  return typeof definition.template === 'string' && typeof definition.render !== 'function'
+}
 
 /**
- * The component to draw for an evaluated definition. A definition with a template needs the
- * runtime compiler, which is loaded on first need; the component is drawn as soon as it is there.
- * The same definition always gives the same component, so a redraw does not remount it.
+ * The component that draws a definition: for one with a template, the definition with the render
+ * function of its template, compiled once (the compiler is loaded on first need). Rejects when the
+ * compiler does not load or the template does not compile: such a definition can never be drawn.
+ */
+export function whenDrawable(definition: Record<string, unknown>): Promise<Component> {
+  if (!needsCompiler(definition)) {
+    return Promise.resolve(definition as Component)
+  }
+  let ready = compiled.get(definition)
+  if (!ready) {
+    // The definition's own settings, as the view framework would hand them to the compiler.
+    const options = { delimiters: definition.delimiters, ...(definition.compilerOptions as CompilerOptions | undefined) } as CompilerOptions
+    ready = compileTemplate(definition.template as string, options).then((render) => ({ ...definition, render }) as Component)
+    compiled.set(definition, ready)
+  }
+  return ready
+}
+
+/**
+ * The component to draw for an evaluated definition. A definition with a template is drawn as soon
+ * as its template has been compiled; one that cannot be draws nothing, and `whenDrawable` tells
+ * its caller so. The same definition always gives the same component, so a redraw does not
+ * remount it.
  */
 export function toDrawableComponent(definition: Record<string, unknown>): Component {
   let component = drawable.get(definition)
   if (!component) {
-    const needsCompiler = typeof definition.template === 'string' && typeof definition.render !== 'function'
-    component = markRaw(
-      needsCompiler
-        ? defineAsyncComponent(() => loadRuntimeCompiler().then(() => definition as Component))
-        : (definition as Component),
-    )
+    component = markRaw(needsCompiler(definition) ? defineAsyncComponent(() => whenDrawable(definition)) : (definition as Component))
     drawable.set(definition, component)
   }
   return component

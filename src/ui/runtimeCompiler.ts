@@ -11,7 +11,25 @@ import * as TEMPLATE_HELPERS from './templateHelpers'
 export { TEMPLATE_HELPERS }
 
 let compiler: TemplateCompiler | null = null
-let loading: Promise<void> | null = null
+let loading: Promise<TemplateCompiler> | null = null
+
+/**
+ * A template's render function. Throws what the compiler reports, and the script error of code
+ * that it generated from an expression which is no script.
+ */
+function compileWith(loaded: TemplateCompiler, template: string, options?: CompilerOptions): RenderFunction {
+  try {
+    const { code } = loaded.compile(template, { hoistStatic: true, ...options })
+    const render = new Function('Vue', code)(TEMPLATE_HELPERS) as RenderFunction & { _rc?: boolean }
+    // Marks the render function as compiled at run time, so that the view framework gives it the
+    // instance proxy that such templates are written against.
+    render._rc = true
+    return render
+  } catch (error) {
+    console.log('runtimeCompiler - template failed to compile - ' + String(error))
+    throw error
+  }
+}
 
 // The view framework's development build takes an app root created without a template compiler for
 // one that never gets it: it guards `app.config.compilerOptions` with a warning, which the first
@@ -24,24 +42,25 @@ registerRuntimeCompiler((template: string | object, options?: CompilerOptions) =
     console.log('runtimeCompiler - template drawn before the compiler was loaded')
     return undefined as unknown as RenderFunction
   }
-  const { code } = compiler.compile(template as string, { hoistStatic: true, ...options })
-  const render = new Function('Vue', code)(TEMPLATE_HELPERS) as RenderFunction & { _rc?: boolean }
-  // Marks the render function as compiled at run time, so that the view framework gives it the
-  // instance proxy that such templates are written against.
-  render._rc = true
-  return render
+  return compileWith(compiler, template as string, options)
 })
 
 /** Loads the compiler once; remote templates can be drawn when it resolves. */
-export function loadRuntimeCompiler(): Promise<void> {
+function loadCompiler(): Promise<TemplateCompiler> {
   if (!loading) {
-    loading = loadTemplateCompiler().then((loaded) => {
-      compiler = loaded
-    })
+    loading = loadTemplateCompiler().then((loaded) => (compiler = loaded))
     // A failed load may be retried by the next remote text.
     loading.catch(() => {
       loading = null
     })
   }
   return loading
+}
+
+/**
+ * Compiles a remote template, loading the compiler on first need. Rejects when the compiler does
+ * not load or the template does not compile: such a template can never be drawn.
+ */
+export function compileTemplate(template: string, options?: CompilerOptions): Promise<RenderFunction> {
+  return loadCompiler().then((loaded) => compileWith(loaded, template, options))
 }

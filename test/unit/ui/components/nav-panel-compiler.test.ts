@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ComponentOptions } from 'vue'
 import NavPanel from '../../../../src/ui/components/nav-panel.vue'
-import { loadRuntimeCompiler } from '../../../../src/ui/runtimeCompiler'
+import { loadTemplateCompiler } from '@template-compiler-loader'
 import { navContent } from '../../../../src/ui/mixins/navContent'
 import { namespaces } from '../../../../src/namespaces'
 import { store } from '../../../../src/store'
 
 // The template compiler cannot be loaded (its script is missing or broken).
-vi.mock('../../../../src/ui/runtimeCompiler', () => ({
-  loadRuntimeCompiler: vi.fn(() => Promise.reject(new Error('compiler unavailable'))),
+vi.mock('@template-compiler-loader', () => ({
+  loadTemplateCompiler: vi.fn(() => Promise.reject(new Error('compiler unavailable'))),
 }))
 
 let logs: string[]
@@ -70,17 +70,17 @@ describe('a portal menu that cannot be drawn', () => {
 
   it('reads a saved menu while the launch screen is up, but loads the compiler only once the boot has completed', async () => {
     store.state.bootCompleted = false
-    vi.mocked(loadRuntimeCompiler).mockClear()
+    vi.mocked(loadTemplateCompiler).mockClear()
     const wrapper = mount(NavPanel, { props: { visible: false } })
     store.state.remoteConfig = { loadedAt: Date.now(), data: { menu: PORTAL_MENU } }
     await flushPromises()
     expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual(['nav-panel - updating contentComponent'])
-    expect(loadRuntimeCompiler).not.toHaveBeenCalled()
+    expect(loadTemplateCompiler).not.toHaveBeenCalled()
     expect(wrapper.find('.nav-panel').element.children).toHaveLength(0)
 
     store.state.bootCompleted = true
     await fallenBackToAppMenu()
-    expect(loadRuntimeCompiler).toHaveBeenCalled()
+    expect(loadTemplateCompiler).toHaveBeenCalled()
     expect(wrapper.findAll('li').map((item) => item.text())).toEqual(['Player'])
     wrapper.unmount()
   })

@@ -107,6 +107,25 @@ describe('content of the panel', () => {
     expect(wrapper.find('.arrow').exists()).toBe(true)
   })
 
+  it.each([
+    ['an expression that is no script', '<div class="panel remote">{{ a + }}</div>'],
+    ['an element left open', '<div class="panel remote"><span></div>'],
+  ])('gives way to the app menu for a portal menu whose template has %s', async (_label, template) => {
+    const wrapper = mountPanel()
+    setMenu(`{ mixins: [mixins.navContent], template: ${JSON.stringify(template)} }`)
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
+        'nav-panel - updating contentComponent',
+        expect.stringMatching(/^nav-panel - failed to read contentComponent - SyntaxError/),
+        'nav-panel - resetting menu',
+      ])
+    })
+    expect(logs).toContainEqual(expect.stringMatching(/^runtimeCompiler - template failed to compile - SyntaxError/))
+    expect(entries(wrapper)).toEqual(['Player'])
+    expect(wrapper.find('.arrow').exists()).toBe(true)
+  })
+
   it('does not evaluate a menu that is not a text, even one whose text form would draw', async () => {
     const wrapper = mountPanel()
     // A list's text form is its one entry: evaluating it would draw this menu.
