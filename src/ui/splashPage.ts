@@ -4,9 +4,14 @@
 import { markRaw } from 'vue'
 import { store, type SharedState } from '../store'
 import { createLogger } from '../shared/log'
-import { readRemoteComponent } from './remoteComponent'
+import { readRemoteComponent, whenDrawable } from './remoteComponent'
 
 const log = createLogger('app')
+
+function noSplashPage(): null {
+  log('resetting splashPageComponent')
+  return null
+}
 
 /** The splash page of a new remote configuration text; a text that fails gives `null`. */
 export function readSplashPage(text: unknown): Record<string, unknown> | null {
@@ -15,14 +20,14 @@ export function readSplashPage(text: unknown): Record<string, unknown> | null {
     // Kept raw: it is a component definition, drawn as it is.
     return markRaw(definition)
   }
-  log('resetting splashPageComponent')
-  return null
+  return noSplashPage()
 }
 
 /** What the opening needs of the app root. */
 export interface SplashPageRoot {
   readonly sharedState: SharedState
-  readonly splashPageComponent: object | null
+  /** Set to `null` when the splash page turns out never to be drawable. */
+  splashPageComponent: Record<string, unknown> | null
   readonly bootSplashPagePossible: boolean
   /** Set while a splash page waits for the boot to complete before it is opened. */
   splashWaitsForBoot: boolean
@@ -30,7 +35,7 @@ export interface SplashPageRoot {
 }
 
 /** Opens the splash page's screen for a new splash page, or closes it when none is left. */
-export function followSplashPage(root: SplashPageRoot, component: object | null): void {
+export function followSplashPage(root: SplashPageRoot, component: Record<string, unknown> | null): void {
   const sharedState = root.sharedState
   if (!component) {
     // Every splash screen goes: one that stayed stacked beneath would show nothing, and with
@@ -40,6 +45,15 @@ export function followSplashPage(root: SplashPageRoot, component: object | null)
     }
     return
   }
+  // A splash page whose template does not compile (or whose compiler does not load) counts as
+  // none, like a text that fails: its screen would show nothing and never close, and the boot
+  // would wait for it for good.
+  whenDrawable(component).catch((error: unknown) => {
+    if (root.splashPageComponent === component) {
+      log('failed to read splashPageComponent - ' + String(error))
+      root.splashPageComponent = noSplashPage()
+    }
+  })
   if (root.bootSplashPagePossible) {
     // The boot's splash phase shows it.
     return

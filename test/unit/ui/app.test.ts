@@ -1,16 +1,23 @@
 import { appValues, consentRecord, fakes, mountRoot, overlayInstances, pageLife, remoteConfig, runUntilIdle, stubs, useRootTests } from '../../support/appRoot'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { listen } from '../../../src/ui/announcements'
 import { setUpAppRoot } from '../../../src/ui/app'
 import { navigate } from '../../../src/ui/router'
+import { compileTemplate } from '../../../src/ui/runtimeCompiler'
 import type { Namespaces } from '../../../src/namespaces'
 
 const SPLASH_A = '{ render() { return "Splash A" } }'
 const SPLASH_B = '{ render() { return "Splash B" } }'
 
 const { lines } = useRootTests()
+
+// The template compiler has loaded, as after the first remote template of a run: whether a template
+// compiles is then settled within the turns that a test lets pass.
+beforeAll(async () => {
+  await compileTemplate('<p></p>')
+})
 
 /** Navigates and lets the navigation run to its end, past the guard's later turn. */
 async function go(router: Parameters<typeof navigate>[0], path: string): Promise<void> {
@@ -166,6 +173,23 @@ describe('observers after the boot', () => {
     state.remoteConfig = remoteConfig({ splashPage: '{ broken' })
     await runUntilIdle()
     expect(lines()).toContain('app - resetting splashPageComponent')
+    expect(state.screenStack).toEqual([])
+    expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
+    expect((wrapper.vm as unknown as { isNavigationAllowed: boolean }).isNavigationAllowed).toBe(true)
+  })
+
+  it('a splash page whose template does not compile closes its screen again and leaves navigation free', async () => {
+    const { wrapper } = await bootedRoot()
+    const state = fakes.store.state
+
+    state.remoteConfig = remoteConfig({ splashPage: '({ template: "<div>{{ a + }}</div>" })' })
+    await runUntilIdle()
+    expect(lines().filter((line) => line.startsWith('app - '))).toEqual([
+      'app - updating splashPageComponent',
+      expect.stringMatching(/^app - failed to read splashPageComponent - SyntaxError/),
+      'app - resetting splashPageComponent',
+    ])
+    expect(lines()).toContainEqual(expect.stringMatching(/^runtimeCompiler - template failed to compile - SyntaxError/))
     expect(state.screenStack).toEqual([])
     expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
     expect((wrapper.vm as unknown as { isNavigationAllowed: boolean }).isNavigationAllowed).toBe(true)

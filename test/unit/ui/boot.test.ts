@@ -1,9 +1,16 @@
 import { consentRecord, fakes, mountRoot, remoteConfig, runUntilIdle, useRootTests } from '../../support/appRoot'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { compileTemplate } from '../../../src/ui/runtimeCompiler'
 
 const SPLASH_TEXT = '{ name: "splash", render() { return "Willkommen" } }'
 
 const { lines } = useRootTests()
+
+// The template compiler has loaded, as after the first remote template of a run: whether a template
+// compiles is then settled within the turns that a test lets pass.
+beforeAll(async () => {
+  await compileTemplate('<p></p>')
+})
 
 describe('boot with the saved state', () => {
   it('completes without any portal page, then shows the player', async () => {
@@ -251,6 +258,9 @@ describe('splash page during the boot', () => {
     ['a list', '[1]', ['app - invalid type']],
     ['a syntax error', '{ render: ', ['app - failed to read splashPageComponent - SyntaxError']],
     ['a throwing text', '(() => { throw new Error("kaputt") })()', ['app - failed to read splashPageComponent - Error: kaputt']],
+    // The text gives a definition, but its template can never be drawn.
+    ['a template whose expression is no script', '{ template: "<div>{{ a + }}</div>" }', ['app - updating splashPageComponent', 'app - failed to read splashPageComponent - SyntaxError']],
+    ['a template with an element left open', '{ template: "<div><span></div>" }', ['app - updating splashPageComponent', 'app - failed to read splashPageComponent - SyntaxError']],
   ])('%s gives no splash page and does not stop the boot', async (_label, splashPage, expected) => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage })
