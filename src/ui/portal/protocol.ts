@@ -33,15 +33,16 @@ export function isIncomingMessage(data: unknown): data is IncomingMessage {
 }
 
 /**
- * Whether a list with missing places sits anywhere in the lists, plain records, maps and sets of
- * a message. Data built from JSON has none, and no message needs one; but the web view copies one
- * as it is, so that a list 4,294,967,295 places long with a single entry costs a page 47 bytes.
- * Whatever goes through a list place by place (the JSON text of a saved record, a comparison,
- * a deep observer, a log line) would then run for minutes, or use up the memory of the app's
- * renderer and end the app. Walked without recursion, each value once; other objects (dates,
- * binary data) are not looked into, since nothing of the app goes through them.
+ * Whether a list with more missing places than entries sits anywhere in the lists, plain records,
+ * maps and sets of a message. The web view copies such a list as it is: one 4,294,967,295 places
+ * long with a single entry costs a page 47 bytes. Whatever goes through a list place by place (the
+ * JSON text of a saved record, a comparison, a deep observer) would then run for minutes, or use
+ * up the memory of the app's renderer and end the app. A list with a few missing places among its
+ * entries, as a page's script may leave one, costs the app at most twice what the page sent, and
+ * passes. Walked without recursion, each value once; other objects (dates, binary data) are not
+ * looked into, since nothing of the app goes through them.
  */
-export function holdsListWithGaps(message: unknown): boolean {
+export function holdsSparseList(message: unknown): boolean {
   const seen = new Set<object>()
   const open: unknown[] = [message]
   while (open.length > 0) {
@@ -64,7 +65,7 @@ export function holdsListWithGaps(message: unknown): boolean {
     }
     // Own keys only: a list's missing places have none, so counting them costs what the page sent.
     const keys = Object.keys(item)
-    if (Array.isArray(item) && keys.length < item.length) {
+    if (Array.isArray(item) && item.length - keys.length > keys.length) {
       return true
     }
     for (const key of keys) open.push((item as Record<string, unknown>)[key])
