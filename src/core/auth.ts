@@ -77,6 +77,7 @@ export function createAuth(
         categories: categories ? (structuredClone(toRaw(categories)) as ConsentRecord['categories']) : [],
       }
       state.consent = legacy
+      consent.endWithdrawal()
     } else {
       state.consent = null
     }
@@ -108,10 +109,12 @@ export function createAuth(
   }
 
   /** The steps that follow every stored auth response, also one restored at start. */
-  function onAuthResponse(): Promise<void> {
+  function onAuthResponse(restored = false): Promise<void> {
     console.log('onAuthResponse')
     const response = toRaw(state.authResponse)
-    if (response) {
+    // A response restored at start predates a saved withdrawal: the legacy consent in it is what
+    // the user took back, and it must not come back with the next start.
+    if (response && !(restored && consent.isWithdrawn())) {
       applyLegacyConsentRule(response)
     }
     return fieldOf(response, 'auth') ? onLogin(response) : onLogout()
@@ -127,7 +130,17 @@ export function createAuth(
         return
       }
       state.authResponse = stored.value as AuthResponse | null
-      void onAuthResponse()
+      void onAuthResponse(true)
+    },
+
+    /**
+     * The legacy consent page reported the user's decision with `response`: while there is no
+     * consent, its consent data decides, also when the response equals the stored one. A user who
+     * withdrew and then decides the same again sends the same response, which `updateAuthResponse`
+     * takes for no change.
+     */
+    takeLegacyConsent(response: unknown): void {
+      if (!state.consent) applyLegacyConsentRule(toRaw(response))
     },
 
     /**

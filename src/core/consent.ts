@@ -11,7 +11,7 @@ import { store as sharedStore, type Store } from '../store'
 import type { ConsentRecord } from '../records'
 import { createLogger, describeForLog } from '../shared/log'
 import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
-import { readJson, writeJson } from './persist'
+import { readJson, removeText, writeJson } from './persist'
 
 /** Where the last consent taken by `updateConsent` is kept ("null" for `null`). */
 export const KEY_LAST_CONSENT = 'core.consent.lastConsent'
@@ -26,6 +26,13 @@ export function createConsent(store: Store = sharedStore) {
     return toRaw(state.consent)
   }
 
+  /**
+   * Whether the user's last decision, as saved, is a withdrawal: `updateConsent` took none and
+   * saved "null". It lasts across starts until the user decides anew, so that a legacy consent in
+   * the auth response saved before it cannot come back at the next start.
+   */
+  let withdrawn = false
+
   const consent = {
     KEY_LAST_CONSENT,
 
@@ -34,6 +41,7 @@ export function createConsent(store: Store = sharedStore) {
       const stored = readJson(log, KEY_LAST_CONSENT)
       if (stored.found) {
         state.consent = stored.value as ConsentRecord | null
+        withdrawn = stored.value === null
       }
     },
 
@@ -51,6 +59,23 @@ export function createConsent(store: Store = sharedStore) {
       console.log(LOG + ' changed: ' + describeForLog(next))
       state.consent = next as ConsentRecord | null
       writeJson(log, KEY_LAST_CONSENT, next)
+      withdrawn = next === null
+    },
+
+    /** Whether the saved decision is a withdrawal that no decision has followed yet. */
+    isWithdrawn(): boolean {
+      return withdrawn
+    },
+
+    /**
+     * A legacy consent that the user gave after a withdrawal ends it. The saved "null" goes, so
+     * that the next start derives the consent from the saved auth response, as for every legacy
+     * consent; a legacy record itself is never saved here.
+     */
+    endWithdrawal(): void {
+      if (!withdrawn) return
+      withdrawn = false
+      removeText(log, KEY_LAST_CONSENT)
     },
 
     /**

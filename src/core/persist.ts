@@ -68,3 +68,14 @@ export function writeJson(log: Logger, key: string, value: unknown): boolean {
   // Only a value with no JSON form at all (a function) has no text; it is stored as `null`.
   return writeText(log, key, text ?? 'null')
 }
+
+/** Removes what is stored under `key`; false when the storage refuses. */
+export function removeText(log: Logger, key: string): boolean {
+  try {
+    appStorage.removeItem(key)
+    return true
+  } catch (error) {
+    log.error('storage not writable - ' + key + ' - ' + errorKindOf(error))
+    return false
+  }
+}

@@ -3,6 +3,7 @@
 // overlay that shows it translates them into those actions, each dispatched through the
 // overlay's own action chain, so that the newest handler of each name runs first, as for a
 // message from the page.
+import { auth } from '../../core/auth'
 import { createLogger, describeForLog } from '../../shared/log'
 import type { PortalFrame } from './portalFrame'
 import { PROTOCOL_MARKER, type ActionMessage } from './protocol'
@@ -38,6 +39,8 @@ function onLegacyConsentUpdate(overlay: Overlay, message: ActionMessage): void {
     overlay.callActionMessageHandler('option.allowClose', emulated('option.allowClose', { value: true }))
     if (authResponse) {
       overlay.callActionMessageHandler('authResponse', emulated('authResponse', { authResponse }))
+      // The same response as the stored one changes nothing there, yet it is the user's decision.
+      auth.takeLegacyConsent(authResponse)
     }
     overlay.callActionMessageHandler('close', emulated('close'))
   } else {

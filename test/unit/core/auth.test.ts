@@ -305,12 +305,57 @@ describe('init', () => {
   })
 
   it('rebuilds a legacy consent from the saved auth response when no consent was saved', () => {
-    localStorage.setItem(KEY_LAST_CONSENT, 'null')
     localStorage.setItem(KEY_LAST_AUTH_RESPONSE, JSON.stringify({ auth: null, consent: { type: 1, categories: { marketing: true } } }))
     consent.init()
     auth.init()
     expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
     expect(consent.serviceAvailable('Lumora App Tracking')).toBe(true)
+  })
+})
+
+describe('a withdrawn consent across starts', () => {
+  const LEGACY_ACCEPTED_RESPONSE = { auth: null, consent: { type: 1, categories: { marketing: true } } }
+
+  /** A new start of the app over the same storage: a fresh store and modules, restored in the boot's order. */
+  function restart(): void {
+    store = createStore()
+    consent = createConsent(store)
+    auth = createAuth(store, consent)
+    consent.init()
+    auth.init()
+  }
+
+  it('stays withdrawn at the next start, though the auth response saved before it carries a legacy consent', async () => {
+    await auth.updateAuthResponse(LEGACY_ACCEPTED_RESPONSE)
+    expect(consent.serviceAvailable('Lumora App Tracking')).toBe(true)
+    consent.updateConsent(null)
+    restart()
+    expect(store.state.consent).toBeNull()
+    expect(consent.serviceAvailable('Lumora App Tracking')).toBe(false)
+    // The login state itself is restored as it was.
+    expect(store.state.authResponse).toEqual(LEGACY_ACCEPTED_RESPONSE)
+    restart()
+    expect(store.state.consent).toBeNull()
+  })
+
+  it.each([
+    ['a changed auth response', () => auth.updateAuthResponse({ auth: { data: { t: 'new' } }, consent: { type: 1, categories: { marketing: true } } })],
+    ['the legacy consent page, with the same auth response as before', () => auth.takeLegacyConsent(LEGACY_ACCEPTED_RESPONSE)],
+  ])('ends with a legacy consent given again through %s, which then outlasts the next start', async (_name, decideAgain) => {
+    await auth.updateAuthResponse(LEGACY_ACCEPTED_RESPONSE)
+    consent.updateConsent(null)
+    restart()
+    await decideAgain()
+    expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
+    expect(localStorage.getItem(KEY_LAST_CONSENT)).toBeNull()
+    restart()
+    expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
+  })
+
+  it('lets the legacy consent page decide only while there is no consent', () => {
+    consent.updateConsent({ tcString: 'TC', services: {} })
+    auth.takeLegacyConsent({ auth: null, consent: { type: 0 } })
+    expect(store.state.consent).toEqual({ tcString: 'TC', services: {} })
   })
 })
 

@@ -350,6 +350,18 @@ describe('the legacy consent page', () => {
     store.state.consent = null
   })
 
+  it('"consent_on_update" gives the legacy consent again after a withdrawal, with the same auth response as before', async () => {
+    const authResponse = { auth: null, consent: { type: 1, categories: { marketing: true } } }
+    store.state.authResponse = authResponse
+    store.state.consent = null
+    await openOverlay('/app/consentPage?theme=auto', { allowClose: false })
+    frameElement().dispatchEvent(new Event('load'))
+    pageSends('consent_on_update', { consent: { type: 1 }, authResponse })
+    expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
+    store.state.authResponse = null
+    store.state.consent = null
+  })
+
   it('"consent_on_update" without consent shows the page, which cannot be closed and gets the back button', async () => {
     const onClose = await openOverlay('/app/consentPage?theme=auto', { allowClose: false })
     frameElement().dispatchEvent(new Event('load'))
