@@ -48,6 +48,9 @@ describe('the Cordova project definition', () => {
     ['cordova-plugin-firebasex', 'FIREBASE_PERFORMANCE_COLLECTION_ENABLED'],
     ['cordova-plugin-firebasex', 'FIREBASE_FCM_AUTOINIT_ENABLED'],
     ['cordova-plugin-firebasex', 'GOOGLE_ANALYTICS_ADID_COLLECTION_ENABLED'],
+    ['cordova-plugin-firebasex', 'GOOGLE_ANALYTICS_DEFAULT_ALLOW_AD_STORAGE'],
+    ['cordova-plugin-firebasex', 'GOOGLE_ANALYTICS_DEFAULT_ALLOW_AD_USER_DATA'],
+    ['cordova-plugin-firebasex', 'GOOGLE_ANALYTICS_DEFAULT_ALLOW_AD_PERSONALIZATION_SIGNALS'],
     ['cordova-plugin-facebook-connect', 'FACEBOOK_AUTO_LOG_APP_EVENTS'],
     ['cordova-plugin-facebook-connect', 'FACEBOOK_ADVERTISER_ID_COLLECTION'],
   ])('installs %s with %s off, so nothing is collected before consent', (pluginName, name) => {
