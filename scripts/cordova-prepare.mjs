@@ -2,7 +2,8 @@
 // makes (or brings up to date) the Cordova project in build/cordova/ from cordova/, with that build
 // as its www/. Named platforms are also added, with every plugin, by the pinned Cordova CLI; without
 // names, `npm run cordova -- build android` (or ios) adds them at the first build.
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { ensureDeps } from './ensure-deps.mjs'
@@ -43,13 +44,27 @@ export function withoutPlugins(configXml, names) {
   return result
 }
 
-/** The maker's plugins come as folders; their ids are in their plugin.xml. */
+/** A digest of every file in `folder` (a version control folder aside), with its path. */
+function folderDigest(folder) {
+  const hash = createHash('sha256')
+  const files = readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => !name.split(path.sep).includes('.git') && statSync(path.join(folder, name)).isFile())
+    .sort()
+  for (const name of files) hash.update(name.split(path.sep).join('/') + '\0').update(readFileSync(path.join(folder, name))).update('\0')
+  return hash.digest('hex')
+}
+
+/**
+ * The maker's plugins come as folders; their ids are in their plugin.xml. The element carries a
+ * digest of the folder's contents: a new version of the plugin in the same folder changes the
+ * element, so that the project installs it anew instead of keeping Cordova's copy of the old one.
+ */
 export function pluginFromFolder(folder, setting) {
   const file = path.join(folder, 'plugin.xml')
   if (!existsSync(file)) throw new Error(`${setting}: ${folder} has no plugin.xml`)
   const id = /<plugin\b[^>]*\bid="([^"]+)"/.exec(readFileSync(file, 'utf8'))
   if (!id) throw new Error(`${setting}: ${file} names no plugin id`)
-  return `  <plugin name="${escapeXml(id[1])}" spec="${escapeXml(folder)}" />\n`
+  return `  <plugin name="${escapeXml(id[1])}" spec="${escapeXml(folder)}"><!-- contents sha256 ${folderDigest(folder)} --></plugin>\n`
 }
 
 /** What decides which platforms and plugins are installed: when it changes, they are installed anew. */

@@ -145,11 +145,30 @@ describe('laying out the phone project', () => {
     expect(() => withoutPlugins(configXml, ['cordova-plugin-splashscreen'])).toThrow('no plugin cordova-plugin-splashscreen')
   })
 
-  it('adds a maker plugin under the id its plugin.xml gives', () => {
+  it('adds a maker plugin under the id its plugin.xml gives, with a digest of its folder', () => {
     const dir = folder()
     writeFileSync(path.join(dir, 'plugin.xml'), '<?xml version="1.0"?>\n<plugin xmlns="http://apache.org/cordova/ns/plugins/1.0" id="com.example.lumora" version="2.1.0"></plugin>')
-    expect(pluginFromFolder(dir, 'LUMORA_PLUGIN')).toBe(`  <plugin name="com.example.lumora" spec="${dir}" />\n`)
+    expect(pluginFromFolder(dir, 'LUMORA_PLUGIN')).toMatch(new RegExp(`^  <plugin name="com\\.example\\.lumora" spec="${dir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"><!-- contents sha256 [0-9a-f]{64} --></plugin>\n$`))
     expect(() => pluginFromFolder(path.join(dir, 'nothing'), 'LUMORA_PLUGIN')).toThrow(/^LUMORA_PLUGIN: .* has no plugin.xml/)
+  })
+
+  it('installs the maker plugin anew when a new version of it is put into the same folder, and only then', () => {
+    const plugin = folder()
+    const project = folder()
+    const write = (version: string, script: string) => {
+      writeFileSync(path.join(plugin, 'plugin.xml'), `<plugin id="com.example.lumora" version="${version}"></plugin>`)
+      mkdirSync(path.join(plugin, 'www'), { recursive: true })
+      writeFileSync(path.join(plugin, 'www', 'lumora.js'), script)
+    }
+    const withPlugin = () => configXml.replace('</widget>', pluginFromFolder(plugin, 'LUMORA_PLUGIN') + '</widget>')
+    write('1.0.0', 'one')
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(false)
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(false)
+    write('2.0.0', 'two')
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(true)
+    // A new build of the plugin under the same version number is new to the project too.
+    write('2.0.0', 'two, rebuilt')
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(true)
   })
 
   it('installs platforms and plugins anew when a plugin variable changes, and keeps them otherwise', () => {
