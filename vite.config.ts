@@ -31,9 +31,12 @@ const PHONE_MODE = 'phone'
 
 /**
  * What the phone's page may load. On current Cordova `<access>` limits nothing in the web view, so
- * this is the only fence: the app's own files, and the portal's pages, images, media and feeds.
- * Styles come from the app's stylesheet only (the build writes the CSS as a file); scripts too, but
- * with eval, since the menus and splash pages that the portal supplies are compiled at run time.
+ * this is the only fence: the app's own files, and the portal's pages, media and feeds. Images may
+ * come from any secure address and from data: addresses: the covers that the stream plugin reports
+ * are on its maker's servers, and the portal's channel list may carry its pictures inline; a
+ * picture runs nothing. Styles come from the app's stylesheet only (the build writes the CSS as a
+ * file); scripts too, but with eval, since the menus and splash pages that the portal supplies are
+ * compiled at run time.
  */
 function phoneContentSecurityPolicy(portalBaseUrl: string): string {
   return [
@@ -41,7 +44,7 @@ function phoneContentSecurityPolicy(portalBaseUrl: string): string {
     "script-src 'self' 'unsafe-eval'",
     "style-src 'self'",
     `frame-src 'self' ${portalBaseUrl}`,
-    `img-src 'self' ${portalBaseUrl}`,
+    "img-src 'self' https: data:",
     `media-src 'self' ${portalBaseUrl}`,
     `connect-src 'self' ${portalBaseUrl}`,
     "object-src 'none'",

@@ -169,4 +169,31 @@ describe('the packaged app under Cordova\'s browser platform', () => {
     await context.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   })
+
+  it('draws covers from the stream\'s own servers and from data: addresses, as the plugin and the portal name them', async () => {
+    const { context, page, logs } = await openPackagedApp()
+    // A cover on the servers of the stream's maker; 1 × 1 pixel.
+    const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+    await context.route('https://covers.stream.example/**', (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from(PIXEL, 'base64') }))
+    await page.locator('.overlay-portal iframe').waitFor()
+    const widths = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(
+            (src) =>
+              new Promise<number>((resolve) => {
+                const image = new Image()
+                image.onload = () => resolve(image.naturalWidth)
+                image.onerror = () => resolve(0)
+                image.src = src
+              }),
+          ),
+        ),
+      ['https://covers.stream.example/track/42.png', 'data:image/png;base64,' + PIXEL],
+    )
+    expect(widths).toEqual([1, 1])
+    expect((await probe(page)).violations).toEqual([])
+    expect(pageErrors(logs)).toEqual([])
+    await context.close()
+  })
 })
