@@ -76,7 +76,7 @@ function rememberFrame(frame: unknown): void {
 
 const FakeFrame = defineComponent({
   name: 'portal-iframe',
-  props: { relativeUrl: { type: String, required: true }, options: { type: Object, default: undefined } },
+  props: { relativeUrl: { type: String, required: true }, options: { type: Object, default: undefined }, onScreen: { type: Boolean, default: true } },
   data: () => ({ iframeVisible: false }),
   created() {
     ;(this as any).handlers = new Map<string, Handler[]>()
@@ -595,10 +595,14 @@ describe('shown and hidden', () => {
     expect(plugin.calls.map(([name]) => name)).toEqual(['watchStream'])
     expect(listenerCount('clickedLogo')).toBe(1)
     const handlersAfterMount = [...(harness.frame.handlers as Map<string, unknown[]>).values()].flat().length
+    expect(harness.frame.onScreen).toBe(true)
     await harness.hide()
     expect(plugin.watchers).toEqual([])
     expect(listenerCount('clickedLogo')).toBe(0)
+    // The home page lets go of the phone's back button while another page is shown.
+    expect(harness.frame.onScreen).toBe(false)
     await harness.show()
+    expect(harness.frame.onScreen).toBe(true)
     expect(plugin.calls.map(([name]) => name)).toEqual(['watchStream', 'unwatchStream', 'watchStream'])
     expect(listenerCount('clickedLogo')).toBe(1)
     expect([...(harness.frame.handlers as Map<string, unknown[]>).values()].flat().length).toBe(handlersAfterMount)

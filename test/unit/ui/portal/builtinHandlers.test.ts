@@ -645,6 +645,22 @@ describe('back-button forwarding', () => {
     expect(globalBackButtonListeners).toHaveLength(0)
   })
 
+  it('lets go of the button while the view around the frame is off screen, and takes it again when it is back', async () => {
+    // The player page's home page, kept in the document while a portal page is shown.
+    const test = await frames.shown()
+    act(test, 'option.forwardBackButton', { value: true })
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(1)
+    await test.wrapper.setProps({ onScreen: false })
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(0)
+    pressBackButton()
+    expect(test.page().posts).toEqual([])
+    await test.wrapper.setProps({ onScreen: true })
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(1)
+  })
+
   it('adds the listener only once the frame is visible, and drops the request at the next load', async () => {
     const test = frames.keep(mountFrame('/early'))
     await flush()
