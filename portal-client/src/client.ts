@@ -46,8 +46,12 @@ export interface RequestOptions {
 /** Stops what `subscribe` or `onShellAction` started; calling it again does nothing. */
 export type Unsubscribe = () => void
 
-/** `(fields)` where the message has required fields, `(fields?)` where it has none. */
-type FieldsArgument<F> = NoFields extends F ? [fields?: F] : [fields: F]
+/**
+ * `(fields)` where the message has required fields, `(fields?)` where it has none. A message with
+ * no fields at all takes only an empty record there: otherwise the compiler would take a time
+ * limit written in the fields' place for a field, and the request would wait without one.
+ */
+type FieldsArgument<F> = NoFields extends F ? (keyof F extends never ? [fields?: Record<string, never>] : [fields?: F]) : [fields: F]
 
 type Delivery = (answer: unknown) => void
 

@@ -10,6 +10,8 @@ export function requestsAreTypedByName(): void {
   expectTypeOf(getAppState()).resolves.toHaveProperty('sharedState').toEqualTypeOf<StoreSummary>()
   // A time limit goes after the fields, also for a request without fields of its own.
   void request('player.pauseStream', {}, { timeoutMs: 2000 })
+  // @ts-expect-error in the fields' place it would be sent as a field, and no time limit would run
+  void request('player.pauseStream', { timeoutMs: 2000 })
 
   // @ts-expect-error "openOverlay" needs a url
   void request('openOverlay', {})
