@@ -53,8 +53,8 @@ export interface BuiltinActions {
   remoteConfig: { remoteConfig?: RemoteConfigData }
   /** Mark the remote configuration as expired: the app loads it again. */
   'remoteConfig.expire': NoFields
-  /** Store a string in the app's own storage (numbers and booleans are stored as their string). */
-  'localStorage.setItem': { key: string; value: string | number | boolean | null }
+  /** Store a string in the app's own storage (numbers and booleans as their string, lists and records as their JSON text). */
+  'localStorage.setItem': { key: string; value: string | number | boolean | null | object }
   'localStorage.removeItem': { key: string }
   'localStorage.clear': NoFields
 }

@@ -181,7 +181,11 @@ export interface OverlayOptions {
   updateGlobalLoadingUi?: boolean
   /** Load only while a consent exists (default false). */
   requireConsent?: boolean
-  /** Retries after failed loads; -1 without end. The app gives a closable overlay 2 when none is set. */
+  /**
+   * Retries after failed loads; -1 without end, and 0 counts as not set. When none is set, the app
+   * gives 2 to a closable overlay that stays hidden until its page is ready (no close button, or
+   * none while it loads); any other overlay retries without end.
+   */
   maxRetries?: number
   [field: string]: unknown
 }

@@ -34,6 +34,9 @@ export function actionsAreTypedByName(): void {
   sendAction('consent_on_update', { consent: { type: 1, categories: { marketing: true } } })
   sendAction('socket.playlist_update', { data: { channelId: 1, currentTrack: null } })
   sendAction('clearOverlays')
+  // The app keeps lists and records as their JSON text.
+  sendAction('localStorage.setItem', { key: 'favourites', value: [1, 2] })
+  sendAction('localStorage.setItem', { key: 'settings', value: { dark: true } })
   // @ts-expect-error "open" needs a url
   sendAction('open', { target: 'local' })
   // @ts-expect-error targets are "local", "internal" and "external"
