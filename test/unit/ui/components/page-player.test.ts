@@ -227,7 +227,7 @@ describe('stream state callback', () => {
     ['a known channel, loading', 'other', channelState(3, 'loading'), { selected: 3, title: 'Plugin 3', playbackState: 'loading' }],
     ['a known channel, paused, with nothing selected', 'none', channelState(3, 'paused'), { selected: 3, title: 'Plugin 3', playbackState: 'paused' }],
     ['a known channel, stopped', 'main', channelState(1, 'stopped'), { selected: 1, title: 'Plugin 1', playbackState: 'stopped' }],
-    ['none with the main channel selected keeps the state, playback included', 'main', null, { selected: 1, title: 'Plugin 1', playbackState: 'playing' }],
+    ['none with the main channel selected keeps the channel and its texts, stopped: nothing plays', 'main', null, { selected: 1, title: 'Plugin 1', playbackState: 'stopped' }],
     ['none with another channel selected', 'other', null, MAIN_STOPPED],
     ['none with nothing selected', 'none', null, MAIN_STOPPED],
     ['audio without a reference, main selected', 'main', { streamInfo: { url: 'x' }, playbackState: 'playing' }, { selected: 1, title: 'Plugin 1', playbackState: 'stopped' }],
@@ -245,6 +245,18 @@ describe('stream state callback', () => {
     expect(harness.vm.displayedTrack.channelTitle).toBe(expected.title)
     // The bar follows the stream states: nothing is started on its own.
     expect(startCalls()).toEqual([])
+  })
+
+  it('shows the channel stopped after a page turned the stream off while it was hidden, and starts it at a tap', async () => {
+    const harness = await pageWith('main')
+    await harness.hide()
+    await harness.show()
+    // The new watch's first state: no stream is set any more.
+    plugin.emit(null)
+    await nextTick()
+    expect(harness.vm.state.playbackState).toBe('stopped')
+    harness.vm.clickPlay()
+    expect(startCalls().map((options) => options.ref)).toEqual([{ type: 'channel', id: 1 }])
   })
 
   it('adopts a copy: marking the shown state stopped leaves the plugin’s record alone', async () => {
