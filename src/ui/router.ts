@@ -118,8 +118,11 @@ export function createAppRouter(deps: AppRouterDeps): Router {
   router.beforeResolve((to) => {
     if (to.path === '/') {
       console.log('redirecting to startup page')
-      // Replacing keeps "/" out of the history: going back from the player never lands on it.
-      return { path: STARTUP_PATH, replace: true }
+      // "/" never becomes an entry: the navigation goes on to the player before the address
+      // changes, and the router's first navigation replaces the start entry anyway. The player
+      // is added like any page, so that going back from it returns to the page that asked for "/";
+      // put in the place of that page, it would stand twice in a row in the history.
+      return { path: STARTUP_PATH }
     }
     return true
   })

@@ -326,13 +326,15 @@ describe('start page', () => {
     expect(router.currentRoute.value.fullPath).toBe('/player')
   })
 
-  it('puts the player in place of the current entry when "/" is reached from another page', async () => {
+  it('adds the player after the page from which "/" was reached, which going back returns to', async () => {
     const { router, gate, history } = createFixture()
     gate.setNavigationAllowed(true)
     await go(router, '/portal/news')
     await go(router, '/portal/a')
     await go(router, '/')
     expect(router.currentRoute.value.fullPath).toBe('/player')
+    router.back()
+    expect(history.location).toBe('/portal/a')
     router.back()
     expect(history.location).toBe('/portal/news')
   })
