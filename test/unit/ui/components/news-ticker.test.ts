@@ -46,14 +46,14 @@ function configure(newsTicker: NewsTickerConfig | null | undefined) {
 }
 
 /** Widths of the drawn items by title; happy-dom lays nothing out, so the ticker's measuring is stubbed. */
-function tickerWithWidths(tickerWidth: number, itemWidths: Record<string, number>) {
+function tickerWithWidths(tickerWidth: number | (() => number), itemWidths: Record<string, number>) {
   const measured = { ticker: 0, bar: 0, item: 0 }
   const component = defineComponent({
     extends: NewsTicker,
     methods: {
       measureTickerWidth() {
         measured.ticker++
-        return tickerWidth
+        return typeof tickerWidth === 'function' ? tickerWidth() : tickerWidth
       },
       measureBarWidth() {
         measured.bar++
@@ -227,6 +227,64 @@ describe('news-ticker: scrolling', () => {
     expect(wrapper!.vm.barPosLeft).toBe(0)
     expect(vi.getTimerCount()).toBe(1)
     expect(barTransform()).toBe('translateX(0px)')
+  })
+})
+
+describe('news-ticker: a new width of the window', () => {
+  /** The web view's size observer, as the ticker uses it: the test reports each new size. */
+  function fakeResizeObserver() {
+    const observers = new Set<{ callback: () => void; observing: number }>()
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private entry: { callback: () => void; observing: number }
+        constructor(callback: () => void) {
+          this.entry = { callback, observing: 0 }
+          observers.add(this.entry)
+        }
+        observe() {
+          this.entry.observing++
+        }
+        disconnect() {
+          observers.delete(this.entry)
+        }
+      },
+    )
+    return {
+      resized: () => observers.forEach((observer) => observer.observing > 0 && observer.callback()),
+      count: () => observers.size,
+    }
+  }
+
+  it('wraps against the new width once the phone is turned, and stops and stands at 0 when everything fits', async () => {
+    const sizes = fakeResizeObserver()
+    let width = 250
+    mountTicker(tickerWithWidths(() => width, { A: 100, B: 100, C: 100 }).component)
+    // Before the first items there is nothing to measure.
+    sizes.resized()
+    await answer(items('A', 'B', 'C'))
+    expect(wrapper!.vm.scrollInt).not.toBeNull()
+
+    // Turned sideways, 280 px wide: the first wrap comes when the bar's right end passes 280.
+    width = 280
+    sizes.resized()
+    vi.advanceTimersByTime(21 * 50)
+    expect(wrapper!.vm.barPosLeft).toBe(79)
+    expect(wrapper!.vm.items.map((item: NewsTickerItem) => item.title)).toEqual(['B', 'C', 'A'])
+
+    // Wide enough for the whole bar: it stands still at 0.
+    width = 400
+    sizes.resized()
+    expect(wrapper!.vm.scrollInt).toBeNull()
+    expect(wrapper!.vm.barPosLeft).toBe(0)
+    // Narrow again: it scrolls again.
+    width = 250
+    sizes.resized()
+    expect(wrapper!.vm.scrollInt).not.toBeNull()
+
+    wrapper!.unmount()
+    wrapper = null
+    expect(sizes.count()).toBe(0)
   })
 })
 
