@@ -286,6 +286,27 @@ describe('news-ticker: a new width of the window', () => {
     wrapper = null
     expect(sizes.count()).toBe(0)
   })
+
+  it.each([
+    ['after a failed reload', false],
+    ['while a reload loads, whose answer then fits', true],
+  ])('leaves the items standing %s', async (_name, answered) => {
+    const sizes = fakeResizeObserver()
+    let width = 250
+    mountTicker(tickerWithWidths(() => width, { A: 100, B: 100, C: 100, D: 100 }).component)
+    await answer(items('A', 'B', 'C'))
+    await vi.advanceTimersByTimeAsync(5 * 60 * 1000)
+    if (!answered) {
+      fetches.shift()!.reject(new TypeError('offline'))
+      await settle()
+    }
+    width = 240
+    sizes.resized()
+    if (answered) await answer(items('D'))
+    vi.advanceTimersByTime(20 * 50)
+    expect(wrapper!.vm.scrollInt).toBeNull()
+    expect(wrapper!.vm.barPosLeft).toBe(0)
+  })
 })
 
 describe('news-ticker: reloading', () => {
