@@ -661,6 +661,22 @@ describe('back-button forwarding', () => {
     expect(globalBackButtonListeners).toHaveLength(1)
   })
 
+  it('leaves the button to an overlay over the app, also when its view comes back on screen under it', async () => {
+    const test = await frames.shown()
+    act(test, 'option.forwardBackButton', { value: true })
+    await test.wrapper.setProps({ onScreen: false })
+    await flush()
+    // A portal page opened an overlay, which holds the button; then the player page shows again.
+    const overlay = { relativeUrl: '/app/settings' }
+    store.addVisibleOverlay(overlay as never)
+    await test.wrapper.setProps({ onScreen: true })
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(0)
+    store.removeVisibleOverlay(overlay as never)
+    await flush()
+    expect(globalBackButtonListeners).toHaveLength(1)
+  })
+
   it('adds the listener only once the frame is visible, and drops the request at the next load', async () => {
     const test = frames.keep(mountFrame('/early'))
     await flush()
