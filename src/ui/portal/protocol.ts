@@ -32,31 +32,42 @@ export function isIncomingMessage(data: unknown): data is IncomingMessage {
   return typeof record.action === 'string' && record.action !== '' && record._lumora === PROTOCOL_MARKER
 }
 
+/** The missing places that a list may have beyond as many as its entries. */
+export const LIST_GAP_ALLOWANCE = 1024
+
 /**
  * Whether a list with more missing places than entries sits anywhere in the lists, plain records,
  * maps and sets of a message. The web view copies such a list as it is: one 4,294,967,295 places
  * long with a single entry costs a page 47 bytes. Whatever goes through a list place by place (the
  * JSON text of a saved record, a comparison, a deep observer) would then run for minutes, or use
- * up the memory of the app's renderer and end the app. A list with a few missing places among its
- * entries, as a page's script may leave one, costs the app at most twice what the page sent, and
- * passes. Walked without recursion, each value once; other objects (dates, binary data) are not
- * looked into, since nothing of the app goes through them.
+ * up the memory of the app's renderer and end the app. A list with missing places among its
+ * entries, as a page's script may leave one (entries put at their ids, say), passes while its
+ * missing places are no more than its entries and `LIST_GAP_ALLOWANCE`: it costs the app no more
+ * than twice what the page sent, and a little. Walked without recursion, each record once; other
+ * objects (dates, binary data) are not looked into, since nothing of the app goes through them.
  */
 export function holdsSparseList(message: unknown): boolean {
   const seen = new Set<object>()
-  const open: unknown[] = [message]
-  while (open.length > 0) {
-    const item = open.pop()
-    if (typeof item !== 'object' || item === null || seen.has(item)) {
-      continue
+  const open: object[] = []
+  // Only records, lists, maps and sets can hold a list; texts and numbers are left where they are.
+  const walk = (value: unknown) => {
+    if (typeof value === 'object' && value !== null && !seen.has(value)) {
+      seen.add(value)
+      open.push(value)
     }
-    seen.add(item)
+  }
+  walk(message)
+  while (open.length > 0) {
+    const item = open.pop() as object
     if (item instanceof Map) {
-      for (const [key, value] of item) open.push(key, value)
+      for (const [key, value] of item) {
+        walk(key)
+        walk(value)
+      }
       continue
     }
     if (item instanceof Set) {
-      for (const value of item) open.push(value)
+      for (const value of item) walk(value)
       continue
     }
     const prototype: unknown = Object.getPrototypeOf(item)
@@ -65,10 +76,10 @@ export function holdsSparseList(message: unknown): boolean {
     }
     // Own keys only: a list's missing places have none, so counting them costs what the page sent.
     const keys = Object.keys(item)
-    if (Array.isArray(item) && item.length - keys.length > keys.length) {
+    if (Array.isArray(item) && item.length - keys.length > keys.length + LIST_GAP_ALLOWANCE) {
       return true
     }
-    for (const key of keys) open.push((item as Record<string, unknown>)[key])
+    for (const key of keys) walk((item as Record<string, unknown>)[key])
   }
   return false
 }

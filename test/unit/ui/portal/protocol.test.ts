@@ -113,9 +113,9 @@ describe('the message listener', () => {
     },
     // A list with more missing places than entries, which no handler may go through: the web view
     // copies even one 4,294,967,295 places long, and the log line shows only its first places.
-    { name: 'a list with more missing places than entries', data: { _lumora: '_lumora', action: 'x', consent: { services: gapped([1], 3) } }, shown: '{"_lumora":"_lumora","action":"x","consent":{"services":[null,null,1]}}' },
+    { name: 'a list with more missing places than its entries and 1,024 more', data: { _lumora: '_lumora', action: 'x', consent: { services: gapped([1], 1027) } }, shown: ('{"_lumora":"_lumora","action":"x","consent":{"services":[' + 'null,'.repeat(300)).slice(0, 300) + '…' },
     { name: 'a list of billions of missing places', data: { _lumora: '_lumora', action: 'x', list: gapped([1], 2 ** 32 - 1) }, shown: ('{"_lumora":"_lumora","action":"x","list":[' + 'null,'.repeat(300)).slice(0, 300) + '…' },
-    { name: 'a gapped list in a map of a request', data: { _lumora: '_lumora', action: 'request', id: 1, data: { action: 'x', map: new Map([['k', gapped([], 5)]]) } }, shown: '{"_lumora":"_lumora","action":"request","id":1,"data":{"action":"x","map":{}}}' },
+    { name: 'a gapped list in a map of a request', data: { _lumora: '_lumora', action: 'request', id: 1, data: { action: 'x', map: new Map([['k', gapped([], 2000)]]) } }, shown: '{"_lumora":"_lumora","action":"request","id":1,"data":{"action":"x","map":{}}}' },
   ])('refuses a message with $name as invalid', async ({ data, shown }) => {
     const test = await visibleFrame()
     const handler = vi.fn()
@@ -126,13 +126,17 @@ describe('the message listener', () => {
     expect(frames.log.mock.calls).toEqual([['portalIframe - message - invalid message ' + shown]])
   })
 
-  it('takes lists with no more missing places than entries, also one with a field of its own, and a message that holds itself', async () => {
+  it('takes lists with a few missing places, also one with a field of its own, and a message that holds itself', async () => {
     const test = await visibleFrame()
     const taken: unknown[] = []
     test.vm.addActionMessageHandler('x', (message) => void taken.push(message))
     const named = Object.assign([1, 2], { extra: 'field' })
+    // Entries put at their ids.
+    const byId: unknown[] = []
+    byId[3] = 'x'
+    byId[17] = 'y'
     // eslint-disable-next-line no-sparse-arrays -- a missing place as a page's script may leave one
-    const cyclic: Record<string, unknown> = { _lumora: '_lumora', action: 'x', list: [named, new Uint8Array(4), [undefined, , null]] }
+    const cyclic: Record<string, unknown> = { _lumora: '_lumora', action: 'x', list: [named, new Uint8Array(4), [undefined, , null], byId, new Map([['k', null]])] }
     cyclic.self = cyclic
     test.post(cyclic)
     expect(taken).toEqual([cyclic])
