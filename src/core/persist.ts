@@ -47,8 +47,13 @@ export function readJson(log: Logger, key: string): StoredValue {
  * stays on also while debug is off.
  */
 export function writeText(log: Logger, key: string, text: string): boolean {
+  return changeStorage(log, key, () => appStorage.setItem(key, text))
+}
+
+/** Runs one change of the storage under `key`; a refused one goes to the error log, and gives false. */
+function changeStorage(log: Logger, key: string, change: () => void): boolean {
   try {
-    appStorage.setItem(key, text)
+    change()
     return true
   } catch (error) {
     log.error('storage not writable - ' + key + ' - ' + errorKindOf(error))
@@ -71,11 +76,5 @@ export function writeJson(log: Logger, key: string, value: unknown): boolean {
 
 /** Removes what is stored under `key`; false when the storage refuses. */
 export function removeText(log: Logger, key: string): boolean {
-  try {
-    appStorage.removeItem(key)
-    return true
-  } catch (error) {
-    log.error('storage not writable - ' + key + ' - ' + errorKindOf(error))
-    return false
-  }
+  return changeStorage(log, key, () => appStorage.removeItem(key))
 }
