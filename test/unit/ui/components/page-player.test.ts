@@ -354,6 +354,27 @@ describe('renderConfig', () => {
     expect(harness.vm.selectedChannelId).toBe(1)
   })
 
+  it('a newer list that storage refuses stays in force when the page is shown again', async () => {
+    const harness = await mountPage()
+    sendConfig(harness, makeConfig())
+    vi.spyOn(appStorage, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError')
+    })
+    const newer = makeConfig()
+    delete newer.channels['3']
+    newer.channels['4'] = { streamUrl: 'https://radio.test/4.mp3', title: 'Vier' }
+    newer.sections[1].items[0] = { type: 'channel', id: 4 }
+    sendConfig(harness, newer)
+    plugin.emit(channelState(4, 'playing'))
+    await harness.hide()
+    await harness.show()
+    // The stored text is the older list; the page keeps the one the home page sent last.
+    expect(Object.keys(harness.vm.config.channels)).toEqual(['1', '2', '4'])
+    plugin.emit(channelState(4, 'playing'))
+    expect(harness.vm.selectedChannelId).toBe(4)
+    expect(harness.vm.state.playbackState).toBe('playing')
+  })
+
   it('a configuration without the current channel shows the main channel, stopped, while the plugin plays on', async () => {
     const harness = await mountPage()
     sendConfig(harness, makeConfig())
