@@ -27,9 +27,11 @@ export function createConsent(store: Store = sharedStore) {
   }
 
   /**
-   * Whether the user's last decision, as saved, is a withdrawal: `updateConsent` took none and
-   * saved "null". It lasts across starts until the user decides anew, so that a legacy consent in
-   * the auth response saved before it cannot come back at the next start.
+   * Whether the user's last decision, as saved, is a withdrawal: `updateConsent` took a value that
+   * the app reads as no consent (`null`, and also false, 0 or the empty string, saved as they
+   * came). It lasts across starts until the user decides anew, so that a legacy consent in the
+   * auth response saved before it cannot come back at the next start. Nothing saved at all is no
+   * withdrawal: the legacy consent of the saved auth response decides then.
    */
   let withdrawn = false
 
@@ -41,7 +43,7 @@ export function createConsent(store: Store = sharedStore) {
       const stored = readJson(log, KEY_LAST_CONSENT)
       if (stored.found) {
         state.consent = stored.value as ConsentRecord | null
-        withdrawn = stored.value === null
+        withdrawn = !stored.value
       }
     },
 
@@ -59,7 +61,7 @@ export function createConsent(store: Store = sharedStore) {
       console.log(LOG + ' changed: ' + describeForLog(next))
       state.consent = next as ConsentRecord | null
       writeJson(log, KEY_LAST_CONSENT, next)
-      withdrawn = next === null
+      withdrawn = !next
     },
 
     /** Whether the saved decision is a withdrawal that no decision has followed yet. */
@@ -68,7 +70,7 @@ export function createConsent(store: Store = sharedStore) {
     },
 
     /**
-     * A legacy consent that the user gave after a withdrawal ends it. The saved "null" goes, so
+     * A legacy consent that the user gave after a withdrawal ends it. The saved withdrawal goes, so
      * that the next start derives the consent from the saved auth response, as for every legacy
      * consent; a legacy record itself is never saved here.
      */

@@ -325,29 +325,64 @@ describe('a withdrawn consent across starts', () => {
     auth.init()
   }
 
-  it('stays withdrawn at the next start, though the auth response saved before it carries a legacy consent', async () => {
-    await auth.updateAuthResponse(LEGACY_ACCEPTED_RESPONSE)
-    expect(consent.serviceAvailable('Lumora App Tracking')).toBe(true)
-    consent.updateConsent(null)
-    restart()
-    expect(store.state.consent).toBeNull()
-    expect(consent.serviceAvailable('Lumora App Tracking')).toBe(false)
-    // The login state itself is restored as it was.
-    expect(store.state.authResponse).toEqual(LEGACY_ACCEPTED_RESPONSE)
-    restart()
-    expect(store.state.consent).toBeNull()
-  })
+  // Every value that the app takes for no consent withdraws it; each is saved as it came.
+  const WITHDRAWALS: [string, unknown, string][] = [
+    ['none', null, 'null'],
+    ['false', false, 'false'],
+    ['0', 0, '0'],
+    ['the empty text', '', '""'],
+  ]
 
-  it.each([
+  it.each(WITHDRAWALS)(
+    'stays withdrawn with %s at the next start, though the auth response saved before it carries a legacy consent',
+    async (_name, withdrawal, savedText) => {
+      await auth.updateAuthResponse(LEGACY_ACCEPTED_RESPONSE)
+      expect(consent.serviceAvailable('Lumora App Tracking')).toBe(true)
+      consent.updateConsent(withdrawal)
+      expect(localStorage.getItem(KEY_LAST_CONSENT)).toBe(savedText)
+      restart()
+      expect(store.state.consent).toBe(withdrawal)
+      expect(consent.serviceAvailable('Lumora App Tracking')).toBe(false)
+      // The login state itself is restored as it was.
+      expect(store.state.authResponse).toEqual(LEGACY_ACCEPTED_RESPONSE)
+      restart()
+      expect(store.state.consent).toBe(withdrawal)
+    },
+  )
+
+  const DECIDING_AGAIN: [string, () => unknown][] = [
     ['a changed auth response', () => auth.updateAuthResponse({ auth: { data: { t: 'new' } }, consent: { type: 1, categories: { marketing: true } } })],
     ['the legacy consent page, with the same auth response as before', () => auth.takeLegacyConsent(LEGACY_ACCEPTED_RESPONSE)],
-  ])('ends with a legacy consent given again through %s, which then outlasts the next start', async (_name, decideAgain) => {
-    await auth.updateAuthResponse(LEGACY_ACCEPTED_RESPONSE)
-    consent.updateConsent(null)
-    restart()
-    await decideAgain()
-    expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
-    expect(localStorage.getItem(KEY_LAST_CONSENT)).toBeNull()
+  ]
+
+  describe.each(WITHDRAWALS)('after a withdrawal with %s', (_name, withdrawal) => {
+    it.each(DECIDING_AGAIN)('ends with a legacy consent given again through %s, which then outlasts the next start', async (_how, decideAgain) => {
+      await auth.updateAuthResponse(LEGACY_ACCEPTED_RESPONSE)
+      consent.updateConsent(withdrawal)
+      restart()
+      await decideAgain()
+      expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
+      expect(localStorage.getItem(KEY_LAST_CONSENT)).toBeNull()
+      restart()
+      expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
+    })
+
+    it('ends with a changed auth response in the same run, before any new start', async () => {
+      await auth.updateAuthResponse(LEGACY_ACCEPTED_RESPONSE)
+      consent.updateConsent(withdrawal)
+      await auth.updateAuthResponse({ auth: { data: { t: 'new' } }, consent: { type: 1, categories: { marketing: true } } })
+      expect(localStorage.getItem(KEY_LAST_CONSENT)).toBeNull()
+      restart()
+      expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
+    })
+  })
+
+  it.each<[string, string | null]>([
+    ['nothing saved', null],
+    ['an empty stored text', ''],
+  ])('is no withdrawal with %s under the consent key: the legacy consent comes back', (_name, text) => {
+    localStorage.setItem(KEY_LAST_AUTH_RESPONSE, JSON.stringify(LEGACY_ACCEPTED_RESPONSE))
+    if (text !== null) localStorage.setItem(KEY_LAST_CONSENT, text)
     restart()
     expect(store.state.consent).toEqual({ legacyConsent: true, categories: { marketing: true } })
   })

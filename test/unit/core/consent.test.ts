@@ -145,6 +145,10 @@ describe('init', () => {
   it.each<[string, string | null, unknown]>([
     ['a saved record', JSON.stringify(CURRENT_TRACKING_ONLY), CURRENT_TRACKING_ONLY],
     ['a saved "null"', 'null', null],
+    // Other values that read as no consent come back as they were saved, not as `null`.
+    ['a saved "false"', 'false', false],
+    ['a saved "0"', '0', 0],
+    ['a saved empty string', '""', ''],
   ])('restores %s', (_name, text, expected) => {
     setConsent({ services: {} })
     localStorage.setItem(KEY_LAST_CONSENT, text as string)
