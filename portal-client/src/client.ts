@@ -106,7 +106,16 @@ function onMessage(event: MessageEvent): void {
     return
   }
   for (const handler of [...(shellActionHandlers.get(message.action) ?? [])]) {
-    handler(message)
+    // One failing handler must not keep the others from running: a page that holds the back
+    // button and never hears of it leaves the phone's back button dead. Like a throwing DOM
+    // listener, the error still shows as uncaught, on a later turn.
+    try {
+      handler(message)
+    } catch (error) {
+      setTimeout(() => {
+        throw error
+      })
+    }
   }
 }
 
@@ -188,7 +197,8 @@ export function subscribe<N extends WatchRequestName>(name: N, onAnswer: (answer
 
 /**
  * Runs `handler` for every action of that name that the shell posts into the frame, such as
- * "backButton". Names that the app's own components send are accepted too.
+ * "backButton". Names that the app's own components send are accepted too. A handler that throws
+ * does not stop the others; its error is thrown again on a later turn, where it shows as uncaught.
  */
 export function onShellAction<N extends ShellActionName>(
   name: N | (string & NoFields),

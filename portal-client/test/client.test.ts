@@ -170,4 +170,21 @@ describe('actions', () => {
     arrive({ action: 'backButton' })
     expect(presses).toEqual([{ action: 'backButton' }])
   })
+
+  it('runs every handler of an action although one throws, and reports the error on a later turn', () => {
+    vi.useFakeTimers()
+    const failure = new Error('dialog already gone')
+    const handled: string[] = []
+    const removers = [
+      onShellAction('backButton', () => {
+        throw failure
+      }),
+      onShellAction('backButton', () => handled.push('goes back')),
+    ]
+    arrive({ action: 'backButton' })
+    removers.forEach((remove) => remove())
+    expect(handled).toEqual(['goes back'])
+    // The error is not swallowed: it surfaces as an uncaught error, as a throwing DOM listener's does.
+    expect(() => vi.runAllTimers()).toThrow(failure)
+  })
 })
