@@ -14,6 +14,7 @@ import type {
   WatchRequestName,
 } from './messages.js'
 import type { AppState } from './records.js'
+import { startTimeLimit } from './timeLimit.js'
 
 /** Thrown (as a rejection) by a request made while the page is not shown inside the app. */
 export class NotInShellError extends Error {
@@ -37,8 +38,9 @@ export class ShellTimeoutError extends Error {
 export interface RequestOptions {
   /**
    * Reject with a `ShellTimeoutError` when no answer has come within this many milliseconds.
-   * Without it the request waits as long as it takes: "openOverlay" is answered only when its
-   * overlay closes.
+   * Without it, or with Infinity, the request waits as long as it takes: "openOverlay" is answered
+   * only when its overlay closes. Limits beyond the browser's longest timer (about 24.8 days) hold
+   * too; 0, a negative number or NaN gives up on the next turn.
    */
   timeoutMs?: number
 }
@@ -163,15 +165,16 @@ export function request<N extends PortalRequestName>(
     return Promise.reject(new NotInShellError(name))
   }
   return new Promise<RequestAnswer<N>>((resolve, reject) => {
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let stopTimeLimit = (): void => {}
     const id = startRequest(name, fields, (answer) => {
       deliveries.delete(id)
-      clearTimeout(timer)
+      stopTimeLimit()
       resolve(answer as RequestAnswer<N>)
     })
     const timeoutMs = options?.timeoutMs
-    if (timeoutMs !== undefined) {
-      timer = setTimeout(() => {
+    // Infinity is no limit at all: the request waits as it does without one.
+    if (timeoutMs !== undefined && timeoutMs !== Infinity) {
+      stopTimeLimit = startTimeLimit(() => {
         // A late answer finds nobody waiting and is dropped.
         deliveries.delete(id)
         reject(new ShellTimeoutError(name, timeoutMs))

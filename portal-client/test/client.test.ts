@@ -108,6 +108,62 @@ describe('requests', () => {
   })
 })
 
+describe('time limits', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000
+
+  /** What became of a request so far: nothing while it waits. */
+  function track(answer: Promise<unknown>): { outcome?: unknown } {
+    const tracked: { outcome?: unknown } = {}
+    answer.then(
+      (value) => (tracked.outcome = { resolved: value }),
+      (error: unknown) => (tracked.outcome = error),
+    )
+    return tracked
+  }
+
+  it.each([
+    { limit: 'one past what one timer holds', timeoutMs: 2 ** 31 },
+    { limit: '40 days', timeoutMs: 40 * DAY_MS },
+  ])('holds a limit of $limit to the millisecond', async ({ timeoutMs }) => {
+    vi.useFakeTimers()
+    const tracked = track(request('getAppState', {}, { timeoutMs }))
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1)
+    expect(tracked.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(tracked.outcome).toBeInstanceOf(ShellTimeoutError)
+    expect(tracked.outcome).toMatchObject({ request: 'getAppState', timeoutMs })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('waits without a limit for Infinity, as without a time limit, and runs no timer meanwhile', async () => {
+    vi.useFakeTimers()
+    const tracked = track(request('openOverlay', { url: '/einstellungen' }, { timeoutMs: Infinity }))
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(365 * DAY_MS)
+    expect(tracked.outcome).toBeUndefined()
+    arrive({ id: lastRequest().id, data: { result: 'saved' }, action: 'response' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tracked.outcome).toEqual({ resolved: { result: 'saved' } })
+  })
+
+  it.each([0, -5, NaN])('gives up on the next turn for a limit of %s', async (timeoutMs) => {
+    vi.useFakeTimers()
+    const tracked = track(request('getAppState', {}, { timeoutMs }))
+    expect(tracked.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tracked.outcome).toBeInstanceOf(ShellTimeoutError)
+  })
+
+  it('stops the chain of timers when the answer comes in the middle of a long limit', async () => {
+    vi.useFakeTimers()
+    const answer = getAppState({ timeoutMs: 60 * DAY_MS })
+    await vi.advanceTimersByTimeAsync(30 * DAY_MS)
+    arrive({ id: lastRequest().id, data: { currentRoute: { fullPath: '/player' } }, action: 'response' })
+    await expect(answer).resolves.toMatchObject({ currentRoute: { fullPath: '/player' } })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('outside the app', () => {
   beforeEach(showPageOnItsOwn)
 
