@@ -207,6 +207,10 @@ export function onShellAction<N extends ShellActionName>(
   name: N | (string & NoFields),
   handler: (message: Partial<ShellActions[N]> & Record<string, unknown>) => void,
 ): Unsubscribe {
+  // Rendered on the server there is no window: no action can ever come.
+  if (typeof window === 'undefined') {
+    return () => {}
+  }
   listen()
   const wrapped = (message: Record<string, unknown>) => handler(message as Partial<ShellActions[N]> & Record<string, unknown>)
   shellActionHandlers.set(name, [...(shellActionHandlers.get(name) ?? []), wrapped])
@@ -223,6 +227,10 @@ export function onShellAction<N extends ShellActionName>(
  * must do so within 20 seconds of loading, or the app takes it for broken and loads it again.
  */
 export function pageReady(options: { title?: string; keepLoading?: boolean } = {}): void {
+  // Outside the app there is nobody to tell, and on the server not even a location to read.
+  if (!insideShell()) {
+    return
+  }
   sendAction('pageReady', { url: location.pathname + location.search + location.hash, ...options })
 }
 
