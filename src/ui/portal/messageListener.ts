@@ -7,7 +7,7 @@ import { config } from '../../config'
 import { frameWindowOf } from './frameElement'
 import type { PortalFrame } from './portalFrame'
 import {
-  holdsSparseList,
+  holdsUnsafeData,
   isIncomingMessage,
   isRequest,
   isRequestMessage,
@@ -105,7 +105,7 @@ function createListener(frame: PortalFrame, subscription: FrameMessageListener):
       return
     }
     const data: unknown = event.data
-    if (!isIncomingMessage(data) || holdsSparseList(data)) {
+    if (!isIncomingMessage(data) || holdsUnsafeData(data)) {
       log('message - invalid message ' + describeForLog(data))
       return
     }

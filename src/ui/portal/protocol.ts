@@ -36,20 +36,33 @@ export function isIncomingMessage(data: unknown): data is IncomingMessage {
 export const LIST_GAP_ALLOWANCE = 1024
 
 /**
- * Whether a list with more missing places than entries sits anywhere in the lists, plain records,
- * maps and sets of a message. The web view copies such a list as it is: one 4,294,967,295 places
- * long with a single entry costs a page 47 bytes. Whatever goes through a list place by place (the
- * JSON text of a saved record, a comparison, a deep observer) would then run for minutes, or use
- * up the memory of the app's renderer and end the app. A list with missing places among its
- * entries, as a page's script may leave one (entries put at their ids, say), passes while its
- * missing places are no more than its entries and `LIST_GAP_ALLOWANCE`: it costs the app no more
- * than twice what the page sent, and a little. Walked without recursion, each record once; other
- * objects (dates, binary data) are not looked into, since nothing of the app goes through them.
+ * How the names of Vue's own markers begin ("__v_isRef", "__v_isReadonly", "__v_raw", "__v_skip"
+ * and more). Vue reads them on any object that goes into the shared state or a component's data,
+ * and believes them: a consent record with "__v_isRef" true counts as a ref, so the next record
+ * put in its place is written into the old one's `value` and no observer hears of it, and with
+ * "__v_isReadonly" true as well it is not taken at all. The whole prefix is refused, not the
+ * markers of this version of Vue one by one: no page data needs such a name, and a marker that a
+ * later Vue adds is refused as well.
  */
-export function holdsSparseList(message: unknown): boolean {
+const VUE_MARKER_PREFIX = '__v_'
+
+/**
+ * Whether the lists, plain records, maps and sets of a message hold anything that the app cannot
+ * safely go through: a field named like one of Vue's markers (`VUE_MARKER_PREFIX`), or a list
+ * with more missing places than entries. The web view copies such a list as it is: one
+ * 4,294,967,295 places long with a single entry costs a page 47 bytes. Whatever goes through a
+ * list place by place (the JSON text of a saved record, a comparison, a deep observer) would then
+ * run for minutes, or use up the memory of the app's renderer and end the app. A list with missing
+ * places among its entries, as a page's script may leave one (entries put at their ids, say),
+ * passes while its missing places are no more than its entries and `LIST_GAP_ALLOWANCE`: it costs
+ * the app no more than twice what the page sent, and a little. Walked without recursion, each
+ * record once; other objects (dates, binary data) are not looked into, since nothing of the app
+ * goes through them and the web view copies no fields of theirs.
+ */
+export function holdsUnsafeData(message: unknown): boolean {
   const seen = new Set<object>()
   const open: object[] = []
-  // Only records, lists, maps and sets can hold a list; texts and numbers are left where they are.
+  // Only records, lists, maps and sets can hold a list or a field; texts and numbers are left where they are.
   const walk = (value: unknown) => {
     if (typeof value === 'object' && value !== null && !seen.has(value)) {
       seen.add(value)
@@ -79,7 +92,13 @@ export function holdsSparseList(message: unknown): boolean {
     if (Array.isArray(item) && item.length - keys.length > keys.length + LIST_GAP_ALLOWANCE) {
       return true
     }
-    for (const key of keys) walk((item as Record<string, unknown>)[key])
+    for (const key of keys) {
+      // A list's own fields count too: Vue reads its markers on lists as on records.
+      if (key.startsWith(VUE_MARKER_PREFIX)) {
+        return true
+      }
+      walk((item as Record<string, unknown>)[key])
+    }
   }
   return false
 }

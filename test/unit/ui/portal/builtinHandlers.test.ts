@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, watch } from 'vue'
 import { config as testUtilsConfig } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { config } from '../../../../src/config'
@@ -420,6 +420,35 @@ describe('consent, login state and remote configuration', () => {
     expect(updateConsent.mock.calls).toEqual([[{ tcString: 'tc' }], [undefined]])
     expect(updateAuth.mock.calls).toEqual([[authResponse], [undefined]])
     expect(frames.linesWith('secret-token-123')).toEqual([])
+  })
+
+  it.each([
+    { name: 'refs', markers: { __v_isRef: true } },
+    { name: 'read-only refs', markers: { __v_isRef: true, __v_isReadonly: true } },
+  ])("lets the app see a withdrawal and a logout after a page sent records that pose as Vue's $name", async ({ markers }) => {
+    const test = await frames.shown()
+    const services = { 'Lumora App Tracking': true }
+    const login = { auth: { data: { t: 'tok' } } }
+    const seen: string[] = []
+    const stopConsent = watch(() => store.state.consent, (record) => seen.push(record ? 'consent' : 'no consent'), { flush: 'sync' })
+    const stopLogin = watch(() => store.state.authResponse, (record) => seen.push(record ? 'login' : 'logout'), { flush: 'sync' })
+    act(test, 'consent', { consent: { services } })
+    act(test, 'authResponse', { authResponse: login })
+    act(test, 'consent', { consent: { ...markers, value: { services }, services } })
+    act(test, 'authResponse', { authResponse: { ...markers, value: login, ...login } })
+    // The user withdraws and logs out.
+    act(test, 'consent')
+    act(test, 'authResponse')
+    await flush()
+    stopConsent()
+    stopLogin()
+    expect(seen).toEqual(['consent', 'login', 'no consent', 'logout'])
+    expect(store.state.consent).toBeNull()
+    expect(store.state.authResponse).toBeNull()
+    expect(consent.serviceAvailable('Lumora App Tracking')).toBe(false)
+    expect(frames.linesWith('portalIframe - message - invalid message')).toHaveLength(2)
+    localStorage.removeItem(consent.KEY_LAST_CONSENT)
+    localStorage.removeItem(auth.KEY_LAST_AUTH_RESPONSE)
   })
 
   it('stores a new remote configuration record on every message, also an unchanged one', async () => {

@@ -116,6 +116,13 @@ describe('the message listener', () => {
     { name: 'a list with more missing places than its entries and 1,024 more', data: { _lumora: '_lumora', action: 'x', consent: { services: gapped([1], 1027) } }, shown: ('{"_lumora":"_lumora","action":"x","consent":{"services":[' + 'null,'.repeat(300)).slice(0, 300) + '…' },
     { name: 'a list of billions of missing places', data: { _lumora: '_lumora', action: 'x', list: gapped([1], 2 ** 32 - 1) }, shown: ('{"_lumora":"_lumora","action":"x","list":[' + 'null,'.repeat(300)).slice(0, 300) + '…' },
     { name: 'a gapped list in a map of a request', data: { _lumora: '_lumora', action: 'request', id: 1, data: { action: 'x', map: new Map([['k', gapped([], 2000)]]) } }, shown: '{"_lumora":"_lumora","action":"request","id":1,"data":{"action":"x","map":{}}}' },
+    // Fields by which Vue tells its own objects from data: a consent or login record that carries
+    // them would take the place of a ref or a proxy in the shared state.
+    { name: "Vue's ref marker in a consent record", data: { _lumora: '_lumora', action: 'consent', consent: { __v_isRef: true, value: { services: { a: true } } } }, shown: '{"_lumora":"_lumora","action":"consent","consent":{"__v_isRef":true,"value":{"services":{"a":true}}}}' },
+    { name: "Vue's read-only marker in a list's own field", data: { _lumora: '_lumora', action: 'x', list: Object.assign([1], { __v_isReadonly: true }) }, shown: '{"_lumora":"_lumora","action":"x","list":[1]}' },
+    { name: "Vue's raw marker in the key of a map of a request", data: { _lumora: '_lumora', action: 'request', id: 1, data: { action: 'x', map: new Map([[{ __v_raw: {} }, 1]]) } }, shown: '{"_lumora":"_lumora","action":"request","id":1,"data":{"action":"x","map":{}}}' },
+    { name: "Vue's skip marker in a set", data: { _lumora: '_lumora', action: 'x', set: new Set([{ __v_skip: false }]) }, shown: '{"_lumora":"_lumora","action":"x","set":{}}' },
+    { name: 'a field that Vue may come to read, on the message itself', data: { _lumora: '_lumora', action: 'x', __v_isSomethingNew: 0 }, shown: '{"_lumora":"_lumora","action":"x","__v_isSomethingNew":0}' },
   ])('refuses a message with $name as invalid', async ({ data, shown }) => {
     const test = await visibleFrame()
     const handler = vi.fn()
@@ -124,6 +131,23 @@ describe('the message listener', () => {
     expect(handler).not.toHaveBeenCalled()
     expect(emitted(test)).toEqual([])
     expect(frames.log.mock.calls).toEqual([['portalIframe - message - invalid message ' + shown]])
+  })
+
+  it("takes fields and texts that only look like Vue's markers", async () => {
+    const test = await visibleFrame()
+    const taken: unknown[] = []
+    test.vm.addActionMessageHandler('x', (message) => void taken.push(message))
+    const message = {
+      _lumora: '_lumora',
+      action: 'x',
+      record: { _v_isRef: true, __V_isRef: true, v__v_isRef: true, __vIsRef: true, name: '__v_isRef' },
+      // A map's keys are no fields of it: nothing of Vue reads them.
+      map: new Map([['__v_isRef', true]]),
+      list: ['__v_skip'],
+    }
+    test.post(message)
+    expect(taken).toEqual([message])
+    expect(newLines()).toEqual([])
   })
 
   it('takes lists with a few missing places, also one with a field of its own, and a message that holds itself', async () => {
