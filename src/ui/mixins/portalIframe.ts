@@ -135,7 +135,9 @@ export const portalIframe = defineComponent({
       return Boolean(this.requireConsent) && !this.sharedState.consent
     },
     canAddBackButtonListener(): boolean {
-      return this.forwardBackButton && this.iframeVisible
+      // A service frame counts as visible once its page is ready, but the user never sees it: its
+      // page must not take the button from the app.
+      return this.forwardBackButton && this.iframeVisible && !this.serviceFrame
     },
   },
 

@@ -14,9 +14,11 @@ import {
 import { IFRAME_SANDBOX } from '../../../../src/ui/portal/frameElement'
 import { setPortalFrameTimings } from '../../../../src/ui/portal/frameTimings'
 import { MAX_TIMER_DELAY_MS } from '../../../../src/shared/timers'
-import { advance, logLines, mountFrame, drainPromiseJobs, useFrameTests, type TestFrame } from '../../../support/portalFrame'
+import { advance, frameUnderTest, logLines, mountFrame, drainPromiseJobs, useFrameTests, type TestFrame } from '../../../support/portalFrame'
 import AuthIframe from '../../../../src/ui/components/auth-iframe.vue'
 import TrackingIframe from '../../../../src/ui/components/tracking-iframe.vue'
+import PortalIframe from '../../../../src/ui/components/portal-iframe.vue'
+import { globalBackButtonListeners } from '../../../../src/ui/mixins/backButton'
 import { mount } from '@vue/test-utils'
 
 const frames = useFrameTests()
@@ -515,6 +517,28 @@ describe('reload, options and destruction', () => {
     expect(test.vm.loadingState).toBe(IFRAME_STATE_STOPPED)
     expect(frames.linesWith('portalIframe - beforeDestroy - /page')).toHaveLength(1)
     expect(frames.linesWith('portalIframe - destroyed - /page')).toHaveLength(1)
+  })
+})
+
+describe("the phone's back button", () => {
+  it.each([
+    { name: 'the tracking frame', mountHidden: () => mount(TrackingIframe) },
+    { name: 'the auth frame', mountHidden: () => mount(AuthIframe) },
+    { name: 'the remote configuration frame', mountHidden: () => mount(PortalIframe, { props: { relativeUrl: '/app/remoteConfigPage?theme=auto', serviceFrame: true } }) },
+  ])('never goes to $name, whatever its page asks: the user cannot see it', async ({ mountHidden }) => {
+    const test = frames.keep(frameUnderTest(mountHidden()))
+    await drainPromiseJobs()
+    store.state.showNavPanel = true
+    test.post({ _lumora: '_lumora', action: 'option.forwardBackButton', value: true })
+    await pageReady(test)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+    expect(test.vm.forwardBackButton).toBe(true)
+    expect(globalBackButtonListeners).toEqual([])
+    // The open menu stays open, and a press reaches no hidden page.
+    expect(store.state.showNavPanel).toBe(true)
+    document.dispatchEvent(new Event('backbutton'))
+    expect(test.page().posts).toEqual([])
+    store.state.showNavPanel = false
   })
 })
 
