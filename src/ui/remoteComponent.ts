@@ -3,7 +3,7 @@
 // component definition. Evaluating it is the feature; callers hand in only texts that came in a
 // remote configuration (from a frame whose messages passed the protocol checks, or the saved copy
 // of such a configuration), never any other text.
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, ErrorCodes, h, markRaw, type Component, type PropType } from 'vue'
 import type { CompilerOptions } from '@vue/compiler-dom'
 import { namespaces } from '../namespaces'
 import { isRecord } from '../shared/plainRecord'
@@ -50,19 +50,27 @@ export function readRemoteComponent(text: unknown, log: (event: string) => void,
 const drawable = new WeakMap<object, Component>()
 const compiled = new WeakMap<object, Promise<Component>>()
 
-/** A definition with a template and no render function of its own is drawn through the compiler. */
-function needsCompiler(definition: Record<string, unknown>): boolean {
-  return typeof definition.template === 'string' && typeof definition.render !== 'function'
+/**
+ * A definition with a render function of its own, or without a template, is drawn as it is; one
+ * with a template goes through the compiler first.
+ */
+function drawnAsItIs(definition: Record<string, unknown>): boolean {
+  return typeof definition.render === 'function' || definition.template == null
 }
 
 /**
  * The component that draws a definition: for one with a template, the definition with the render
  * function of its template, compiled once (the compiler is loaded on first need). Rejects when the
- * compiler does not load or the template does not compile: such a definition can never be drawn.
+ * template is no string, the compiler does not load or the template does not compile: such a
+ * definition can never be drawn.
  */
 export function whenDrawable(definition: Record<string, unknown>): Promise<Component> {
-  if (!needsCompiler(definition)) {
+  if (drawnAsItIs(definition)) {
     return Promise.resolve(definition as Component)
+  }
+  if (typeof definition.template !== 'string') {
+    // The view framework would hand it to the compiler as it is, which reads only strings.
+    return Promise.reject(new TypeError('the template is not a string'))
   }
   let ready = compiled.get(definition)
   if (!ready) {
@@ -83,8 +91,61 @@ export function whenDrawable(definition: Record<string, unknown>): Promise<Compo
 export function toDrawableComponent(definition: Record<string, unknown>): Component {
   let component = drawable.get(definition)
   if (!component) {
-    component = markRaw(needsCompiler(definition) ? defineAsyncComponent(() => whenDrawable(definition)) : (definition as Component))
+    component = markRaw(drawnAsItIs(definition) ? (definition as Component) : defineAsyncComponent(() => whenDrawable(definition)))
     drawable.set(definition, component)
   }
   return component
 }
+
+/**
+ * The failures while a definition is created, set up, mounted or drawn: its render function at
+ * every redraw (one that throws leaves it empty), and an update that throws outside it, such as
+ * state that cannot be made for a part drawn under a template. Each with its code and the words
+ * that the view framework's development build uses for it. A handler or a watcher that throws
+ * later, in a definition that drew fine, leaves what it drew in place.
+ */
+const DRAWING_FAILURES: ReadonlyArray<readonly [string | number, string]> = [
+  ['bc', 'beforeCreate hook'],
+  ['c', 'created hook'],
+  ['bm', 'beforeMount hook'],
+  ['m', 'mounted hook'],
+  [ErrorCodes.SETUP_FUNCTION, 'setup function'],
+  [ErrorCodes.RENDER_FUNCTION, 'render function'],
+  [ErrorCodes.COMPONENT_UPDATE, 'component update'],
+]
+
+/**
+ * Whether what `errorCaptured` is told of an error's source names a drawing failure: the words in
+ * the development build, the code (at the end of a link to the framework's list of codes) in the
+ * production build that the app runs.
+ */
+function isDrawingFailure(info: string): boolean {
+  return DRAWING_FAILURES.some(([code, words]) => info === words || info === String(code) || info.endsWith('#runtime-' + code))
+}
+
+/**
+ * Draws a remote definition in its owner's place. It adds no element of its own, so the owner's
+ * styles reach the definition's root as they would without it. A definition that fails while it
+ * is set up or drawn is reported with "undrawable" (the definition and the error), and the error
+ * goes no further: the owner puts its default in its place, as for a template that does not
+ * compile. Later errors of a definition that drew fine go on to the view framework's report.
+ */
+export const RemoteComponent = defineComponent({
+  name: 'remote-component',
+  props: {
+    definition: { type: Object as PropType<Record<string, unknown>>, required: true },
+  },
+  emits: {
+    undrawable: (_definition: Record<string, unknown>, _error: unknown) => true,
+  },
+  errorCaptured(error: unknown, _instance, info: string) {
+    if (!isDrawingFailure(info)) {
+      return
+    }
+    this.$emit('undrawable', this.definition, error)
+    return false
+  },
+  render() {
+    return h(toDrawableComponent(this.definition))
+  },
+})

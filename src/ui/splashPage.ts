@@ -34,6 +34,19 @@ export interface SplashPageRoot {
   $watch(source: string, callback: (value: unknown) => void): () => void
 }
 
+/**
+ * A splash page that can never be drawn (its template does not compile, its compiler does not
+ * load, or it throws while it is drawn) counts as none, like a text that fails: its screen would
+ * show nothing and never close, and the boot would wait for it for good. Nothing happens when the
+ * splash page has changed meanwhile.
+ */
+export function dropUndrawableSplashPage(root: SplashPageRoot, component: Record<string, unknown>, error: unknown): void {
+  if (root.splashPageComponent === component) {
+    log('failed to read splashPageComponent - ' + String(error))
+    root.splashPageComponent = noSplashPage()
+  }
+}
+
 /** Opens the splash page's screen for a new splash page, or closes it when none is left. */
 export function followSplashPage(root: SplashPageRoot, component: Record<string, unknown> | null): void {
   const sharedState = root.sharedState
@@ -45,15 +58,7 @@ export function followSplashPage(root: SplashPageRoot, component: Record<string,
     }
     return
   }
-  // A splash page whose template does not compile (or whose compiler does not load) counts as
-  // none, like a text that fails: its screen would show nothing and never close, and the boot
-  // would wait for it for good.
-  whenDrawable(component).catch((error: unknown) => {
-    if (root.splashPageComponent === component) {
-      log('failed to read splashPageComponent - ' + String(error))
-      root.splashPageComponent = noSplashPage()
-    }
-  })
+  whenDrawable(component).catch((error: unknown) => dropUndrawableSplashPage(root, component, error))
   if (root.bootSplashPagePossible) {
     // The boot's splash phase shows it.
     return

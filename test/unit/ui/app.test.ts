@@ -195,6 +195,26 @@ describe('observers after the boot', () => {
     expect((wrapper.vm as unknown as { isNavigationAllowed: boolean }).isNavigationAllowed).toBe(true)
   })
 
+  it.each([
+    ['reads through a missing value while it is drawn', '({ template: "<div>{{ missing.x }}</div>" })', /^app - failed to read splashPageComponent - TypeError/],
+    ['has a template that is not a text', '({ template: 5 })', /^app - failed to read splashPageComponent - TypeError/],
+    ['throws in its render function', '({ render() { throw new Error("kaputt") } })', /^app - failed to read splashPageComponent - Error: kaputt$/],
+  ])('a splash page that %s closes its screen again and leaves navigation free', async (_label, splashPage, failure) => {
+    const { wrapper } = await bootedRoot()
+    const state = fakes.store.state
+
+    state.remoteConfig = remoteConfig({ splashPage })
+    await runUntilIdle()
+    expect(lines().filter((line) => line.startsWith('app - '))).toEqual([
+      'app - updating splashPageComponent',
+      expect.stringMatching(failure),
+      'app - resetting splashPageComponent',
+    ])
+    expect(state.screenStack).toEqual([])
+    expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
+    expect((wrapper.vm as unknown as { isNavigationAllowed: boolean }).isNavigationAllowed).toBe(true)
+  })
+
   it('sets the tracker up whenever the account id changes', async () => {
     await bootedRoot({ data: { gaAccountId: 'UA-1' } })
     expect(fakes.setUpTracker).toHaveBeenCalledWith('UA-1')

@@ -261,13 +261,29 @@ describe('splash page during the boot', () => {
     // The text gives a definition, but its template can never be drawn.
     ['a template whose expression is no script', '{ template: "<div>{{ a + }}</div>" }', ['app - updating splashPageComponent', 'app - failed to read splashPageComponent - SyntaxError']],
     ['a template with an element left open', '{ template: "<div><span></div>" }', ['app - updating splashPageComponent', 'app - failed to read splashPageComponent - SyntaxError']],
+    ['a template that is not a text', '{ template: 5 }', ['app - updating splashPageComponent', 'app - failed to read splashPageComponent - TypeError']],
+    // It compiles, but throws while it is drawn: its screen would stay empty.
+    ['a template that reads through a missing value', '{ template: "<div>{{ missing.x }}</div>" }', ['app - updating splashPageComponent', 'app - failed to read splashPageComponent - TypeError']],
+    ['a render function that throws', '{ render() { throw new Error("kaputt") } }', ['app - updating splashPageComponent', 'app - failed to read splashPageComponent - Error: kaputt']],
   ])('%s gives no splash page and does not stop the boot', async (_label, splashPage, expected) => {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage })
-    mountRoot()
+    const { wrapper } = mountRoot()
     await runUntilIdle()
     const appLines = lines().filter((line) => line.startsWith('app - '))
-    expect(appLines.map((line) => line.replace(/(SyntaxError).*$/, '$1'))).toEqual([...expected, 'app - resetting splashPageComponent'])
+    expect(appLines.map((line) => line.replace(/(SyntaxError|TypeError).*$/, '$1'))).toEqual([...expected, 'app - resetting splashPageComponent'])
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    expect(fakes.store.state.screenStack).toEqual([])
+    expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
+  })
+
+  it('arriving before the splash phase and throwing while it is drawn gives no splash page and does not stop the boot', async () => {
+    fakes.saved.consent = consentRecord()
+    mountRoot()
+    await runUntilIdle()
+    fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ template: "<div>{{ missing.x }}</div>" }' })
+    await runUntilIdle()
+    expect(lines()).toContainEqual(expect.stringMatching(/^app - failed to read splashPageComponent - TypeError/))
     expect(fakes.store.state.bootCompleted).toBe(true)
     expect(fakes.store.state.screenStack).toEqual([])
   })

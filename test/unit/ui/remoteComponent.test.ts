@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { evaluateRemoteComponent, readRemoteComponent, toDrawableComponent } from '../../../src/ui/remoteComponent'
+import { evaluateRemoteComponent, readRemoteComponent, RemoteComponent, toDrawableComponent, whenDrawable } from '../../../src/ui/remoteComponent'
 import { namespaces } from '../../../src/namespaces'
 
 describe('remote component texts', () => {
@@ -46,5 +46,84 @@ describe('remote component texts', () => {
       expect(wrapper.find('p.remote').exists()).toBe(true)
     })
     expect(wrapper.find('p.remote').text()).toBe('Hallo Zorvi')
+  })
+})
+
+describe('drawing a remote definition', () => {
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ['a template that is a number', false, { template: 5 }],
+    ['a template that is a record', false, { template: { tag: 'div' } }],
+    ['a template that is not a text beside a render function, which is drawn instead', true, { template: 5, render: () => 'x' }],
+    ['no template and no render function', true, { data: () => ({}) }],
+  ])('a definition with %s is drawable: %s', async (_label, expected, definition) => {
+    const settled = await whenDrawable(definition).then(
+      () => true,
+      () => false,
+    )
+    expect(settled).toBe(expected)
+  })
+
+  /**
+   * Draws `definition` in a remote component inside an owner that notes every error that gets past
+   * it, and waits until what was drawn no longer changes.
+   */
+  async function drawInOwner(definition: Record<string, unknown>) {
+    const undrawable = vi.fn()
+    const passed = vi.fn()
+    const wrapper = mount(
+      defineComponent({
+        errorCaptured(error) {
+          passed(error)
+          return false
+        },
+        render: () => h('div', { class: 'owner' }, [h(RemoteComponent, { definition, onUndrawable: undrawable })]),
+      }),
+    )
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(undrawable.mock.calls.length + wrapper.findAll('.owner > *').length).toBeGreaterThan(0)
+    })
+    return { wrapper, undrawable, passed }
+  }
+
+  it.each<[string, string]>([
+    ['a template that reads through a missing value', '{ template: "<p>{{ missing.x }}</p>" }'],
+    ['a render function that throws', '{ render() { throw new Error("kaputt") } }'],
+    ['a set-up that throws', '{ setup() { throw new Error("kaputt") }, render: () => "x" }'],
+    ['a creation hook that throws', '{ created() { throw new Error("kaputt") }, template: "<p>x</p>" }'],
+    ['state that cannot be made, under a template', '{ data() { throw new Error("kaputt") }, template: "<p>x</p>" }'],
+  ])('%s is reported to the owner as undrawable, and the error goes no further', async (_label, text) => {
+    const definition = evaluateRemoteComponent(text) as Record<string, unknown>
+    const { wrapper, undrawable, passed } = await drawInOwner(definition)
+    expect(undrawable).toHaveBeenCalledTimes(1)
+    const [reported, error] = undrawable.mock.calls[0]
+    expect(reported).toBe(definition)
+    expect(error).toBeInstanceOf(Error)
+    expect(passed).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('keeps a definition that drew fine when a handler of it throws, and leaves that error to the owner', async () => {
+    const definition = evaluateRemoteComponent('{ template: "<button class=\\"remote\\" @click=\\"go\\">Los</button>", methods: { go() { throw new Error("kaputt") } } }') as Record<string, unknown>
+    const { wrapper, undrawable, passed } = await drawInOwner(definition)
+    // Adds no element of its own: the definition's root is the owner's child.
+    expect(wrapper.find('.owner > button.remote').exists()).toBe(true)
+    await wrapper.find('button.remote').trigger('click')
+    await flushPromises()
+    expect(undrawable).not.toHaveBeenCalled()
+    expect(passed).toHaveBeenCalledWith(new Error('kaputt'))
+    expect(wrapper.find('button.remote').text()).toBe('Los')
+    wrapper.unmount()
+  })
+
+  it('reports a definition that drew fine once a later drawing of it throws', async () => {
+    const items = ref<string[] | null>(['News'])
+    const definition = { setup: () => ({ items }), template: '<p class="remote">{{ items.length }}</p>' }
+    const { wrapper, undrawable } = await drawInOwner(definition)
+    expect(wrapper.find('p.remote').text()).toBe('1')
+    items.value = null
+    await flushPromises()
+    expect(undrawable).toHaveBeenCalledWith(definition, expect.any(TypeError))
+    wrapper.unmount()
   })
 })

@@ -126,6 +126,49 @@ describe('content of the panel', () => {
     expect(wrapper.find('.arrow').exists()).toBe(true)
   })
 
+  it.each([
+    ['reads through a missing value while it is drawn', '{ mixins: [mixins.navContent], template: "<div class=\\"panel remote\\">{{ missing.x }}</div>" }', /^nav-panel - failed to read contentComponent - TypeError/],
+    ['has a template that is not a text', '{ mixins: [mixins.navContent], template: 5 }', /^nav-panel - failed to read contentComponent - TypeError/],
+    ['throws in its render function', '{ render() { throw new Error("kaputt") } }', /^nav-panel - failed to read contentComponent - Error: kaputt$/],
+  ])('gives way to the app menu for a portal menu that %s', async (_label, menu, failure) => {
+    const wrapper = mountPanel()
+    setMenu(menu)
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
+        'nav-panel - updating contentComponent',
+        expect.stringMatching(failure),
+        'nav-panel - resetting menu',
+      ])
+    })
+    expect(entries(wrapper)).toEqual(['Player'])
+    expect(wrapper.find('.arrow').exists()).toBe(true)
+  })
+
+  it('keeps a portal menu that drew fine when one of its entries throws on a tap', async () => {
+    const errorHandler = vi.fn()
+    const wrapper = mount(NavPanel, {
+      props: { visible: true },
+      global: { plugins: [router], config: { errorHandler } },
+    })
+    wrappers.push(wrapper)
+    setMenu(`{
+      mixins: [mixins.navContent],
+      template: '<div class="panel"><ul><li class="broken" @click="go">News</li></ul></div>',
+      methods: { go() { throw new Error("kaputt") } }
+    }`)
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(entries(wrapper)).toEqual(['News'])
+    })
+    await wrapper.find('li.broken').trigger('click')
+    await flushPromises()
+    // The view framework reports it, as for any handler of the app.
+    expect(errorHandler).toHaveBeenCalledWith(new Error('kaputt'), expect.anything(), expect.any(String))
+    expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual(['nav-panel - updating contentComponent'])
+    expect(entries(wrapper)).toEqual(['News'])
+  })
+
   it('does not evaluate a menu that is not a text, even one whose text form would draw', async () => {
     const wrapper = mountPanel()
     // A list's text form is its one entry: evaluating it would draw this menu.
