@@ -70,4 +70,32 @@ describe('boot of the app', () => {
     expect(shell.logs.filter((line) => line.startsWith('pageerror') || line.startsWith('error'))).toEqual([])
     await context.close()
   })
+
+  it('a splash page whose template compiles but throws while it is drawn counts as none, and the boot goes on', async () => {
+    const shell = await openPage(browser)
+    const { context, page } = shell
+    const settings = {
+      shellOrigin: inject('shellOrigin'),
+      portalOrigin: inject('portalOrigin'),
+      consent: JSON.stringify({ tcString: 'TC', services: {} }),
+      remoteConfig: JSON.stringify({ splashPage: "{ template: '<div class=\"demo-splash\">{{ missing.x }}</div>' }" }),
+    }
+    await context.addInitScript((given) => {
+      if (location.origin === given.shellOrigin) localStorage.setItem('core.consent.lastConsent', given.consent)
+      if (location.origin === given.portalOrigin) localStorage.setItem('demo.remoteConfig.override', given.remoteConfig)
+    }, settings)
+    await page.goto(APP, { waitUntil: 'domcontentloaded' })
+
+    await waitForLog(shell, 'boot completed')
+    await page.waitForFunction(() => location.hash === '#/player')
+    expect(shell.logs.filter((line) => line.includes('app - '))).toEqual([
+      expect.stringContaining('app - updating splashPageComponent'),
+      expect.stringMatching(/app - failed to read splashPageComponent - TypeError/),
+      expect.stringContaining('app - resetting splashPageComponent'),
+    ])
+    expect(await page.locator('.app-splash-screen').count()).toBe(0)
+    // The drawing failure is the app's to report, once, in its own words.
+    expect(shell.logs.filter((line) => line.startsWith('pageerror') || line.startsWith('error'))).toEqual([])
+    await context.close()
+  })
 })
