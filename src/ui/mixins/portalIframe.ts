@@ -210,6 +210,7 @@ export const portalIframe = defineComponent({
   mounted() {
     log('mounted - ' + this.relativeUrl)
     this.loadingState = IFRAME_STATE_UNLOADED
+    this.releaseIndicatorWhileWaiting()
   },
 
   beforeUpdate() {
@@ -237,6 +238,17 @@ export const portalIframe = defineComponent({
     maybeUpdateGlobalLoading(value: boolean): void {
       if (this.updateGlobalLoadingUi) {
         store.setLoading(value)
+      }
+    },
+
+    /**
+     * A frame that waits to load (offline, or without the consent it requires) loads nothing: the
+     * indicator that a page's "open" switched on for it would lie over the whole app, back arrow
+     * included, until the frame could start. It goes on again when loading starts.
+     */
+    releaseIndicatorWhileWaiting(): void {
+      if (this.loadingState === IFRAME_STATE_UNLOADED && !this.canStartLoading) {
+        this.maybeUpdateGlobalLoading(false)
       }
     },
 
@@ -345,8 +357,11 @@ export const portalIframe = defineComponent({
             this.loadingState = IFRAME_STATE_UNLOADED
           }
         })
-      } else if (this.loadingState === IFRAME_STATE_ERROR) {
-        this.loadingState = IFRAME_STATE_UNLOADED
+      } else {
+        if (this.loadingState === IFRAME_STATE_ERROR) {
+          this.loadingState = IFRAME_STATE_UNLOADED
+        }
+        this.releaseIndicatorWhileWaiting()
       }
     },
 

@@ -2,12 +2,12 @@
 // the app, close itself, open an overlay, keep items in the app's storage), and what the app
 // ignores (a page of another origin in its frame, a frame inside a portal page).
 import { describe, expect, inject, it } from 'vitest'
-import { appUrl, isShown, linesWith, pageErrors, prepareShell, SAVED_CONSENT, useTabs, waitForLog, type Scope, type Tab } from '../support/tab'
+import { appUrl, countOf, isShown, linesWith, pageErrors, prepareShell, SAVED_CONSENT, settle, useTabs, waitForLog, type Scope, type Tab } from '../support/tab'
 
 const tabs = useTabs()
 
 interface AppWindow {
-  lumoraShell: { ui: { router: { push(path: string): Promise<unknown> } }; store: { state: { headerTitle: string } } }
+  lumoraShell: { ui: { router: { push(path: string): Promise<unknown> } }; store: { state: { headerTitle: string; isOnline: boolean } } }
 }
 
 /** The app after its boot with a consent saved by an earlier run, on the player page. */
@@ -90,6 +90,29 @@ describe('what a portal page asks of the app', () => {
     await again.tap('a[href="/news/lokal"]')
     await tab.waitFor(() => location.hash === '#/portal/news/lokal')
     await waitForLog(tab, 'portalIframe - message - pageReady - url: /news/lokal')
+    expect(await pageErrors(tab)).toEqual([])
+  })
+
+  it('opens a page of the app while offline: the page waits without the loading layer, and the back arrow leads home', async () => {
+    const tab = await openApp()
+    await tab.waitFor(() => {
+      const frame = document.querySelector('.page-player-frame iframe')
+      return frame !== null && getComputedStyle(frame).display !== 'none'
+    })
+    const home = tab.frame('.page-player-frame iframe')
+    await tab.setOffline(true)
+    await tab.waitFor(() => !(window as unknown as AppWindow).lumoraShell.store.state.isOnline)
+
+    await postFromPage(home, { action: 'open', url: '/portal/news', target: 'local' })
+    await tab.waitFor(() => location.hash === '#/portal/news')
+    await waitForLog(tab, 'portalIframe - mounted - /news')
+    await settle(tab)
+    expect(await countOf(tab, '.app-loading-layer')).toBe(0)
+    expect(await countOf(tab, '.page-portal iframe')).toBe(0)
+
+    // Nothing lies over the back arrow: its tap reaches it.
+    await tab.tap('.app-header-back')
+    await tab.waitFor(() => location.hash === '#/player')
     expect(await pageErrors(tab)).toEqual([])
   })
 

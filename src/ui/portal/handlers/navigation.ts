@@ -44,9 +44,10 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
       replace: Boolean(message.replace),
       onAbort: () => store.setLoading(false),
     }).then((completed) => {
-      // After a completed navigation a portal page now shown, or the one just left, switches the
-      // indicator off. No other page does: on the kept player page, or at an address the app has
-      // no page for, the loading layer would stay over the whole app for good.
+      // After a completed navigation a portal page now shown (also one that cannot load yet,
+      // offline or without consent), or the one just left, switches the indicator off. No other
+      // page does: on the kept player page, or at an address the app has no page for, the loading
+      // layer would stay over the whole app for good.
       if (completed && !showsPortalPage(router.currentRoute.value)) store.setLoading(false)
     })
     return

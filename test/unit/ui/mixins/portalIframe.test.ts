@@ -416,6 +416,57 @@ describe('consent', () => {
   })
 })
 
+// A page's "open" of another page switches the loading layer on and leaves it to the new page's
+// frame; a frame that cannot load must not leave it over the whole app while it waits.
+describe('the global loading flag of a frame that waits to load', () => {
+  const PAGE = { updateGlobalLoadingUi: true, requireConsent: true }
+
+  it.each([
+    { name: 'offline', online: false, consent: true, options: PAGE, loading: false },
+    { name: 'without the consent it requires', online: true, consent: false, options: PAGE, loading: false },
+    { name: 'offline, for a frame that does not drive the flag', online: false, consent: true, options: {}, loading: true },
+    { name: 'online with consent, loading at once', online: true, consent: true, options: PAGE, loading: true },
+  ])('attached $name: the flag that an opener switched on is $loading', async ({ online, consent, options, loading }) => {
+    store.setIsOnline(online)
+    store.state.consent = consent ? { tcString: 'abc' } : null
+    store.setLoading(true)
+    const test = frame('/portal/news', options)
+    await drainPromiseJobs()
+    expect(store.state.loading).toBe(loading)
+    expect(test.vm.loadingState).toBe(online && consent ? IFRAME_STATE_LOADING : IFRAME_STATE_UNLOADED)
+  })
+
+  it('switches it on again when it can load, and off once its page is shown', async () => {
+    store.setIsOnline(false)
+    store.state.consent = { tcString: 'abc' }
+    store.setLoading(true)
+    const test = frame('/portal/news', PAGE)
+    await drainPromiseJobs()
+    expect(store.state.loading).toBe(false)
+    store.setIsOnline(true)
+    await drainPromiseJobs()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    expect(store.state.loading).toBe(true)
+    await pageReady(test)
+    expect(store.state.loading).toBe(false)
+  })
+
+  it('switches it off when it is sent to another page while it waits offline', async () => {
+    store.state.consent = { tcString: 'abc' }
+    const test = await loadingFrame('/portal/news', PAGE)
+    store.setIsOnline(false)
+    await drainPromiseJobs()
+    await advance(3000)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
+    // An overlay that stays on screen offline opens another portal page.
+    store.setLoading(true)
+    await test.wrapper.setProps({ relativeUrl: '/portal/sendung' })
+    await drainPromiseJobs()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_UNLOADED)
+    expect(store.state.loading).toBe(false)
+  })
+})
+
 describe('reload, options and destruction', () => {
   it('a new relativeUrl removes the old element before a new one points at the new page', async () => {
     const test = await loadingFrame('/old', { updateGlobalLoadingUi: true })
