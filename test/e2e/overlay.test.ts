@@ -4,6 +4,7 @@ import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } f
 import { pageFadeDone, saveConsent } from './support/app'
 import { tabOf } from './support/chromium-tab'
 import { screenshotFile } from './support/screenshot'
+import { until } from './support/until'
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups'
 const VISIBLE = 4
@@ -164,6 +165,36 @@ describe('overlays opened by a portal page', () => {
     await waitForLog(shell, 'overlay-opener - answer - /test/overlay-close?name=A - null')
     await waitForLog(shell, 'overlay-opener - answer - https://elsewhere.invalid/page - null')
     expect(await shell.page.evaluate(() => window.overlayFixture.queue())).toEqual(['/test/overlay-close?name=A'])
+  })
+
+  it('loads the shown overlay anew when a page queues its address again with clearExistingOverlays, and its page keeps the back button', async () => {
+    const shell = await openFixture()
+    const portal = inject('portalOrigin')
+    const url = '/test/overlay-close?name=A&forward=1'
+    await openOverlay(shell.page, url)
+    await waitForOverlayFrame(shell.page, portal + url)
+    await shell.page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await waitForLog(shell, 'overlay-close - A - backButton')
+    const first = await shell.page.evaluateHandle(() => document.querySelector('.overlay-portal iframe'))
+
+    await openOverlay(shell.page, url, { clearExistingOverlays: true })
+    await waitForLog(shell, 'overlay-opener - answer - ' + url + ' - {} - no result')
+    // A new overlay: a new frame element, whose page asks for the back button anew.
+    await shell.page.waitForFunction(
+      (old) => {
+        const frame = document.querySelector('.overlay-portal iframe')
+        return frame !== null && frame !== old && getComputedStyle(frame).display !== 'none'
+      },
+      first,
+      { timeout: 10_000 },
+    )
+    await shell.page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await until('the second back button press at the page', 10_000, () =>
+      shell.logs.filter((line) => line.includes('overlay-close - A - backButton')).length === 2 ? true : undefined,
+    )
+    expect(await shell.page.evaluate(() => window.overlayFixture.queue())).toEqual([url])
+    expect(shell.logs.filter((line) => line.includes('overlay-opener - answer - '))).toHaveLength(1)
+    expect(pageErrors(shell.logs)).toEqual([])
   })
 
   it('covers the app with spinner and close button while a page that shows the button during load is not ready', async () => {

@@ -417,4 +417,33 @@ describe('lifecycle', () => {
     expect(store.state.visibleOverlays).toEqual([])
     expect(globalBackButtonListeners).toHaveLength(0)
   })
+
+  it.each([
+    { name: 'other options', first: undefined },
+    { name: 'the same options', first: { clearExistingOverlays: true } },
+  ])('loads a page anew that a page queues again at the shown address with clearExistingOverlays and $name', async ({ first }) => {
+    const onClose = await openOverlay('/app/settings', first)
+    frameElement().dispatchEvent(new Event('load'))
+    pageSends('option.forwardBackButton', { value: true })
+    await pageShows()
+    const oldElement = frameElement()
+
+    const nextOnClose = await openOverlay('/app/settings', { clearExistingOverlays: true })
+    // Its opener is told that it closed without a result.
+    expect(onClose.mock.calls).toEqual([[]])
+    // A new overlay: its own frame element and load, unseen until its page is ready.
+    expect(frameElement()).not.toBe(oldElement)
+    expect(overlay().overlayVisible).toBe(false)
+    expect(overlay().forwardBackButton).toBe(false)
+    expect(frames.linesWith('portalIframe - start loading - /app/settings')).toHaveLength(2)
+
+    // Its page asks for the back button again, for itself, and gets it.
+    frameElement().dispatchEvent(new Event('load'))
+    pageSends('option.forwardBackButton', { value: true })
+    await pageShows()
+    pressBackButton()
+    expect(postsToPage()).toEqual([{ action: 'backButton' }])
+    expect(pageWindowFor(oldElement).posts).toEqual([])
+    expect(nextOnClose).not.toHaveBeenCalled()
+  })
 })
