@@ -20,6 +20,14 @@ function variable(pluginName: string, name: string): string | null {
   return element ? element.getAttribute('value') : null
 }
 
+/** The value that config.xml itself writes into the iOS app's Info.plist under `key`: plist elements. */
+function iosPlistEntry(key: string): Element[] {
+  const entry = [...definition.querySelectorAll('platform[name="ios"] config-file')].find(
+    (element) => element.getAttribute('target') === '*-Info.plist' && element.getAttribute('parent') === key,
+  )
+  return entry ? [...entry.children] : []
+}
+
 /** Width, height and colour type of a PNG file, from its header. */
 function pngHeader(file: string): { width: number; height: number; alpha: boolean } {
   const bytes = readFileSync(file)
@@ -53,13 +61,24 @@ describe('the Cordova project definition', () => {
     ['cordova-plugin-firebasex', 'GOOGLE_ANALYTICS_DEFAULT_ALLOW_AD_PERSONALIZATION_SIGNALS'],
     ['cordova-plugin-facebook-connect', 'FACEBOOK_AUTO_LOG_APP_EVENTS'],
     ['cordova-plugin-facebook-connect', 'FACEBOOK_ADVERTISER_ID_COLLECTION'],
-  ])('installs %s with %s off, so nothing is collected before consent', (pluginName, name) => {
-    expect(variable(pluginName, name)).toBe('false')
+    // On iOS the plugin's own hook, which turns the two variables above into these entries, finds
+    // no Info.plist under cordova-ios 8, and the Facebook SDK's default for a missing entry is on.
+    ['iOS Info.plist', 'FacebookAutoLogAppEventsEnabled'],
+    ['iOS Info.plist', 'FacebookAdvertiserIDCollectionEnabled'],
+  ])('installs %s with %s off, so nothing is collected before consent', (place, name) => {
+    if (place === 'iOS Info.plist') expect(iosPlistEntry(name).map((element) => element.tagName)).toEqual(['false'])
+    else expect(variable(place, name)).toBe('false')
   })
 
   it('takes the Facebook application from the settings, never from a value of its own', () => {
     expect(variable('cordova-plugin-facebook-connect', 'APP_ID')).toBe('{{FACEBOOK_APP_ID}}')
     expect(variable('cordova-plugin-facebook-connect', 'APP_NAME')).toBe('{{FACEBOOK_APP_NAME}}')
+    // Facebook's login on iOS comes back to the app through fb<application id> followed by the
+    // suffix; the plugin leaves a placeholder in both that its hook no longer replaces.
+    const [urlTypes] = iosPlistEntry('CFBundleURLTypes')
+    expect(urlTypes?.querySelector(':scope > dict > key')?.textContent).toBe('CFBundleURLSchemes')
+    expect([...(urlTypes?.querySelectorAll(':scope > dict > array > string') ?? [])].map((element) => element.textContent)).toEqual(['fb{{FACEBOOK_APP_ID}}'])
+    expect(iosPlistEntry('FacebookUrlSchemeSuffix').map((element) => [element.tagName, element.textContent])).toEqual([['string', '']])
   })
 
   it('tests in the browser the very plugin versions that ship', () => {
