@@ -81,6 +81,15 @@ describe('the Cordova project definition', () => {
     expect(iosPlistEntry('FacebookUrlSchemeSuffix').map((element) => [element.tagName, element.textContent])).toEqual([['string', '']])
   })
 
+  it.each([
+    // Firebase's Android SDKs run from Android 6 (API 23); the Facebook plugin asks for API 15,
+    // which the platform takes unless config.xml names a version of its own.
+    ['android', 'android-minSdkVersion', 23],
+  ])('sets on %s the %s that every plugin runs on', (platform, name, lowest) => {
+    const value = definition.querySelector(`platform[name="${platform}"] preference[name="${name}"]`)?.getAttribute('value')
+    expect(Number.parseFloat(value ?? '')).toBeGreaterThanOrEqual(lowest)
+  })
+
   it('tests in the browser the very plugin versions that ship', () => {
     const installed = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).devDependencies
     for (const name of ['cordova-plugin-inappbrowser', 'cordova-plugin-network-information', 'cordova-plugin-buildinfo']) {
