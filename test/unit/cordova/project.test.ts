@@ -85,6 +85,9 @@ describe('the Cordova project definition', () => {
     // Firebase's Android SDKs run from Android 6 (API 23); the Facebook plugin asks for API 15,
     // which the platform takes unless config.xml names a version of its own.
     ['android', 'android-minSdkVersion', 23],
+    // Firebase's iOS SDKs 12 need iOS 15; without a version of its own the Podfile says 13.0, and
+    // pod install fails.
+    ['ios', 'deployment-target', 15],
   ])('sets on %s the %s that every plugin runs on', (platform, name, lowest) => {
     const value = definition.querySelector(`platform[name="${platform}"] preference[name="${name}"]`)?.getAttribute('value')
     expect(Number.parseFloat(value ?? '')).toBeGreaterThanOrEqual(lowest)
