@@ -1,7 +1,7 @@
 // `npm run cordova:prepare [-- android ios browser]`: builds the shell for the phone into dist/ and
 // makes (or brings up to date) the Cordova project in build/cordova/ from cordova/, with that build
-// as its www/. Named platforms are also added, with every plugin, by the pinned Cordova CLI; without
-// names, `npm run cordova -- build android` (or ios) adds them at the first build.
+// as its www/. Named platforms are also added, with every plugin, by the pinned Cordova CLI; Cordova
+// builds nothing before a platform is added (`npm run cordova:prepare -- android`, or ios).
 import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
@@ -67,6 +67,15 @@ export function pluginFromFolder(folder, setting) {
   return `  <plugin name="${escapeXml(id[1])}" spec="${escapeXml(folder)}"><!-- contents sha256 ${folderDigest(folder)} --></plugin>\n`
 }
 
+/** The platforms added to the project: Cordova keeps each in a folder of platforms/. */
+export function addedPlatforms(projectDir) {
+  const folder = path.join(projectDir, 'platforms')
+  if (!existsSync(folder)) return []
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+}
+
 /** What decides which platforms and plugins are installed: when it changes, they are installed anew. */
 function installedParts(configXml) {
   return (configXml.match(/<engine\b[^>]*\/>|<plugin\b[^>]*?(?:\/>|>[\s\S]*?<\/plugin>)/g) ?? []).join('\n')
@@ -76,13 +85,15 @@ function installedParts(configXml) {
  * Writes config.xml and a bare package.json into the project. Cordova keeps its own record of the
  * platforms and plugins in package.json and prefers it to config.xml; a bare one lets it take
  * everything from config.xml again. It never reinstalls a plugin that is there, so when versions
- * or plugin variables change, the installed platforms and plugins are removed (and true returned).
+ * or plugin variables change, the installed platforms and plugins are removed, and the platforms
+ * that were added are returned, to be added again; null when nothing was removed.
  */
 export function writeProjectDefinition(projectDir, configXml, version) {
   mkdirSync(projectDir, { recursive: true })
   const configFile = path.join(projectDir, 'config.xml')
-  const reinstall = existsSync(configFile) && installedParts(readFileSync(configFile, 'utf8')) !== installedParts(configXml)
-  if (reinstall) {
+  let reinstall = null
+  if (existsSync(configFile) && installedParts(readFileSync(configFile, 'utf8')) !== installedParts(configXml)) {
+    reinstall = addedPlatforms(projectDir)
     rmSync(path.join(projectDir, 'platforms'), { recursive: true, force: true })
     rmSync(path.join(projectDir, 'plugins'), { recursive: true, force: true })
   }
@@ -141,7 +152,8 @@ export async function prepareCordovaProject({
     quiet,
   })
 
-  if (writeProjectDefinition(projectDir, configXml, version)) {
+  const removedPlatforms = writeProjectDefinition(projectDir, configXml, version)
+  if (removedPlatforms) {
     notes.push('The platforms or plugins changed: platforms/ and plugins/ are installed anew.')
   }
   for (const folder of ['www', 'res']) rmSync(path.join(projectDir, folder), { recursive: true, force: true })
@@ -161,8 +173,11 @@ export async function prepareCordovaProject({
     }
   }
 
-  if (platforms.length > 0) {
-    run(CORDOVA_CLI, ['prepare', ...platforms], { cwd: projectDir, quiet })
+  // Platforms removed for the reinstall come back with the named ones: Cordova refuses to build
+  // or run in a project without a platform.
+  const toAdd = [...new Set([...platforms, ...(removedPlatforms ?? [])])]
+  if (toAdd.length > 0) {
+    run(CORDOVA_CLI, ['prepare', ...toAdd], { cwd: projectDir, quiet })
   }
   return { projectDir, notes }
 }
@@ -173,7 +188,12 @@ if (isEntry(import.meta.url)) {
     const { projectDir, notes } = await prepareCordovaProject({ platforms: process.argv.slice(2) })
     for (const note of notes) console.warn(`Note: ${note}`)
     console.log(`\nThe Cordova project is ready in ${path.relative(process.cwd(), projectDir) || '.'}.`)
-    console.log('Build it with `npm run cordova -- build android` or `npm run cordova -- build ios`.')
+    const added = addedPlatforms(projectDir)
+    if (added.length > 0) {
+      console.log(`Build it with ${added.map((platform) => `\`npm run cordova -- build ${platform}\``).join(' or ')}.`)
+    } else {
+      console.log('It has no platform yet: add one with `npm run cordova:prepare -- android` (or ios), then build it with `npm run cordova -- build android`.')
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)

@@ -193,16 +193,16 @@ describe('laying out the phone project', () => {
     }
     const withPlugin = () => configXml.replace('</widget>', pluginFromFolder(plugin, 'LUMORA_PLUGIN') + '</widget>')
     write('1.0.0', 'one')
-    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(false)
-    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(false)
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBeNull()
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBeNull()
     write('2.0.0', 'two')
-    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(true)
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toEqual([])
     // A new build of the plugin under the same version number is new to the project too.
     write('2.0.0', 'two, rebuilt')
-    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toBe(true)
+    expect(writeProjectDefinition(project, withPlugin(), '1.0.0')).toEqual([])
   })
 
-  it('installs platforms and plugins anew when a plugin variable changes, and keeps them otherwise', () => {
+  it('installs platforms and plugins anew when a plugin variable changes, naming the platforms to add again, and keeps them otherwise', () => {
     const dir = folder()
     const filled = (appId: string, overscroll = 'true') =>
       fillTemplate(configXml, { APP_VERSION: '1.0.0', PORTAL_BASE_URL: 'https://portal.example', FACEBOOK_APP_ID: appId, FACEBOOK_APP_NAME: 'Portal' }).replace(
@@ -211,16 +211,18 @@ describe('laying out the phone project', () => {
       )
     const installed = () => {
       mkdirSync(path.join(dir, 'platforms', 'android'), { recursive: true })
+      mkdirSync(path.join(dir, 'platforms', 'ios'), { recursive: true })
       mkdirSync(path.join(dir, 'plugins', 'cordova-plugin-facebook-connect'), { recursive: true })
     }
 
-    expect(writeProjectDefinition(dir, filled('111'), '1.0.0')).toBe(false)
+    expect(writeProjectDefinition(dir, filled('111'), '1.0.0')).toBeNull()
     installed()
     // A preference reaches the platforms at every Cordova prepare: nothing to install again.
-    expect(writeProjectDefinition(dir, filled('111', 'false'), '1.0.0')).toBe(false)
+    expect(writeProjectDefinition(dir, filled('111', 'false'), '1.0.0')).toBeNull()
     expect(existsSync(path.join(dir, 'platforms', 'android'))).toBe(true)
-    // Another portal's Facebook application: the installed plugin still carries the old id.
-    expect(writeProjectDefinition(dir, filled('222'), '1.0.0')).toBe(true)
+    // Another portal's Facebook application: the installed plugin still carries the old id. The
+    // platforms that were there are named, since Cordova builds nothing in a project without one.
+    expect(writeProjectDefinition(dir, filled('222'), '1.0.0')?.sort()).toEqual(['android', 'ios'])
     expect(existsSync(path.join(dir, 'platforms'))).toBe(false)
     expect(existsSync(path.join(dir, 'plugins'))).toBe(false)
     expect(readFileSync(path.join(dir, 'config.xml'), 'utf8')).toContain('value="222"')
