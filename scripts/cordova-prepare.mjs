@@ -62,6 +62,9 @@ function folderDigest(folder) {
 export function pluginFromFolder(folder, setting) {
   const file = path.join(folder, 'plugin.xml')
   if (!existsSync(file)) throw new Error(`${setting}: ${folder} has no plugin.xml`)
+  // Cordova installs a plugin folder as an npm package and refuses one without a package.json,
+  // but only once a platform is being added: said here, the mistake shows before the long build.
+  if (!existsSync(path.join(folder, 'package.json'))) throw new Error(`${setting}: ${folder} has no package.json`)
   const id = /<plugin\b[^>]*\bid="([^"]+)"/.exec(readFileSync(file, 'utf8'))
   if (!id) throw new Error(`${setting}: ${file} names no plugin id`)
   return `  <plugin name="${escapeXml(id[1])}" spec="${escapeXml(folder)}"><!-- contents sha256 ${folderDigest(folder)} --></plugin>\n`

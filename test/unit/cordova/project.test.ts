@@ -179,8 +179,13 @@ describe('laying out the phone project', () => {
   it('adds a maker plugin under the id its plugin.xml gives, with a digest of its folder', () => {
     const dir = folder()
     writeFileSync(path.join(dir, 'plugin.xml'), '<?xml version="1.0"?>\n<plugin xmlns="http://apache.org/cordova/ns/plugins/1.0" id="com.example.lumora" version="2.1.0"></plugin>')
+    writeFileSync(path.join(dir, 'package.json'), '{ "name": "lumora-plugin", "version": "2.1.0" }')
     expect(pluginFromFolder(dir, 'LUMORA_PLUGIN')).toMatch(new RegExp(`^  <plugin name="com\\.example\\.lumora" spec="${dir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"><!-- contents sha256 [0-9a-f]{64} --></plugin>\n$`))
     expect(() => pluginFromFolder(path.join(dir, 'nothing'), 'LUMORA_PLUGIN')).toThrow(/^LUMORA_PLUGIN: .* has no plugin.xml/)
+    // Cordova installs a plugin folder only with its package.json ("Invalid Plugin!"), after the
+    // platforms have been added: preparing stops before that, naming the setting.
+    rmSync(path.join(dir, 'package.json'))
+    expect(() => pluginFromFolder(dir, 'OSTREL_PLUGIN')).toThrow(/^OSTREL_PLUGIN: .* has no package.json/)
   })
 
   it('installs the maker plugin anew when a new version of it is put into the same folder, and only then', () => {
@@ -188,6 +193,7 @@ describe('laying out the phone project', () => {
     const project = folder()
     const write = (version: string, script: string) => {
       writeFileSync(path.join(plugin, 'plugin.xml'), `<plugin id="com.example.lumora" version="${version}"></plugin>`)
+      writeFileSync(path.join(plugin, 'package.json'), `{ "name": "lumora-plugin", "version": "${version}" }`)
       mkdirSync(path.join(plugin, 'www'), { recursive: true })
       writeFileSync(path.join(plugin, 'www', 'lumora.js'), script)
     }
