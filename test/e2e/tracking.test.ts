@@ -88,11 +88,13 @@ describe('the tracking frame in a real browser', () => {
   it('keeps calls queued while the page is replaced and hands them to the new page', async () => {
     const shell = await openTracking()
     await waitForLog(shell, 'portalIframe - watchTrackingCalls')
-    await shell.page.evaluate(() => {
+    // Read in the same turn as the call: the new page may be ready before a later look.
+    const queuedWhileReplaced = await shell.page.evaluate(() => {
       window.trackingFixture.reload()
       window.trackingFixture.trackPageview('/app/player')
+      return window.trackingFixture.queueLength()
     })
-    expect(await shell.page.evaluate(() => window.trackingFixture.queueLength())).toBe(1)
+    expect(queuedWhileReplaced).toBe(1)
     await shell.page.waitForFunction(() => window.trackingFixture.queueLength() === 0, undefined, { timeout: 10_000 })
     await waitForBatches(shell, 1)
     expect(await batches(shell)).toEqual([['page_view /app/player']])
