@@ -3,7 +3,17 @@
 // component definition. Evaluating it is the feature; callers hand in only texts that came in a
 // remote configuration (from a frame whose messages passed the protocol checks, or the saved copy
 // of such a configuration), never any other text.
-import { defineAsyncComponent, defineComponent, ErrorCodes, h, markRaw, type Component, type PropType } from 'vue'
+import {
+  defineAsyncComponent,
+  defineComponent,
+  ErrorCodes,
+  h,
+  markRaw,
+  type Component,
+  type ComponentInternalInstance,
+  type ComponentPublicInstance,
+  type PropType,
+} from 'vue'
 import type { CompilerOptions } from '@vue/compiler-dom'
 import { namespaces } from '../namespaces'
 import { isRecord } from '../shared/plainRecord'
@@ -98,17 +108,14 @@ export function toDrawableComponent(definition: Record<string, unknown>): Compon
 }
 
 /**
- * The failures while a definition is created, set up, mounted or drawn: its render function at
+ * The failures of a definition while it is set up or drawn: its `setup`, its render function at
  * every redraw (one that throws leaves it empty), and an update that throws outside it, such as
- * state that cannot be made for a part drawn under a template. Each with its code and the words
- * that the view framework's development build uses for it. A handler or a watcher that throws
- * later, in a definition that drew fine, leaves what it drew in place.
+ * state that cannot be made for a definition drawn under a template. Each with its code and the
+ * words that the view framework's development build uses for it. A hook, a handler or a watcher
+ * that throws leaves what the definition drew in place: the view framework draws it all the same,
+ * and an async hook may fail long after the drawing.
  */
-const DRAWING_FAILURES: ReadonlyArray<readonly [string | number, string]> = [
-  ['bc', 'beforeCreate hook'],
-  ['c', 'created hook'],
-  ['bm', 'beforeMount hook'],
-  ['m', 'mounted hook'],
+const DRAWING_FAILURES: ReadonlyArray<readonly [number, string]> = [
   [ErrorCodes.SETUP_FUNCTION, 'setup function'],
   [ErrorCodes.RENDER_FUNCTION, 'render function'],
   [ErrorCodes.COMPONENT_UPDATE, 'component update'],
@@ -116,11 +123,24 @@ const DRAWING_FAILURES: ReadonlyArray<readonly [string | number, string]> = [
 
 /**
  * Whether what `errorCaptured` is told of an error's source names a drawing failure: the words in
- * the development build, the code (at the end of a link to the framework's list of codes) in the
+ * the development build, the code at the end of a link to the framework's list of codes in the
  * production build that the app runs.
  */
 function isDrawingFailure(info: string): boolean {
-  return DRAWING_FAILURES.some(([code, words]) => info === words || info === String(code) || info.endsWith('#runtime-' + code))
+  return DRAWING_FAILURES.some(([code, words]) => info === words || info.endsWith('#runtime-' + code))
+}
+
+/**
+ * Whether the component that failed is the definition itself, or the loader that draws its
+ * compiled template, rather than one of the definition's own parts: a part that fails leaves only
+ * its own place empty, and the rest of the menu or splash page stays.
+ */
+function isTheDefinition(source: ComponentPublicInstance | null, wrapper: ComponentInternalInstance): boolean {
+  for (let above = source?.$.parent ?? null; above; above = above.parent) {
+    if (above === wrapper) return true
+    if (!('__asyncLoader' in above.type)) return false
+  }
+  return false
 }
 
 /**
@@ -128,7 +148,9 @@ function isDrawingFailure(info: string): boolean {
  * styles reach the definition's root as they would without it. A definition that fails while it
  * is set up or drawn is reported with "undrawable" (the definition and the error), and the error
  * goes no further: the owner puts its default in its place, as for a template that does not
- * compile. Later errors of a definition that drew fine go on to the view framework's report.
+ * compile. The errors of its hooks, handlers and watchers, and of its own parts, go on to the view
+ * framework's report. A definition with a render function of its own is set up within the
+ * owner's drawing, so its state that cannot be made fails there, before this component sees it.
  */
 export const RemoteComponent = defineComponent({
   name: 'remote-component',
@@ -138,8 +160,8 @@ export const RemoteComponent = defineComponent({
   emits: {
     undrawable: (_definition: Record<string, unknown>, _error: unknown) => true,
   },
-  errorCaptured(error: unknown, _instance, info: string) {
-    if (!isDrawingFailure(info)) {
+  errorCaptured(error: unknown, source, info: string) {
+    if (!isDrawingFailure(info) || !isTheDefinition(source, this.$)) {
       return
     }
     this.$emit('undrawable', this.definition, error)

@@ -90,7 +90,6 @@ describe('drawing a remote definition', () => {
     ['a template that reads through a missing value', '{ template: "<p>{{ missing.x }}</p>" }'],
     ['a render function that throws', '{ render() { throw new Error("kaputt") } }'],
     ['a set-up that throws', '{ setup() { throw new Error("kaputt") }, render: () => "x" }'],
-    ['a creation hook that throws', '{ created() { throw new Error("kaputt") }, template: "<p>x</p>" }'],
     ['state that cannot be made, under a template', '{ data() { throw new Error("kaputt") }, template: "<p>x</p>" }'],
   ])('%s is reported to the owner as undrawable, and the error goes no further', async (_label, text) => {
     const definition = evaluateRemoteComponent(text) as Record<string, unknown>
@@ -100,6 +99,26 @@ describe('drawing a remote definition', () => {
     expect(reported).toBe(definition)
     expect(error).toBeInstanceOf(Error)
     expect(passed).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it.each<[string, string]>([
+    ['its creation hook throws', '{ created() { throw new Error("kaputt") }, template: "<p class=\\"remote\\">Menü</p>" }'],
+    [
+      'its mounting hook fails later, as one that loads something offline does',
+      '{ async mounted() { await new Promise((done) => setTimeout(done, 5)); throw new Error("kaputt") }, template: "<p class=\\"remote\\">Menü</p>" }',
+    ],
+    [
+      'a part of its own throws while drawn',
+      '{ components: { badge: { props: ["n"], template: "<b>{{ n.count }}</b>" } }, template: "<p class=\\"remote\\">Menü <badge :n=\\"null\\" /></p>" }',
+    ],
+  ])('keeps a definition when %s, and leaves that error to the owner', async (_label, text) => {
+    const definition = evaluateRemoteComponent(text) as Record<string, unknown>
+    const { wrapper, undrawable, passed } = await drawInOwner(definition)
+    await vi.waitFor(() => expect(passed).toHaveBeenCalled())
+    expect(passed.mock.calls[0][0]).toBeInstanceOf(Error)
+    expect(undrawable).not.toHaveBeenCalled()
+    expect(wrapper.find('.owner > p.remote').text()).toContain('Menü')
     wrapper.unmount()
   })
 
