@@ -16,7 +16,7 @@ import { callSafely } from '../shared/errorHandling'
 import { createLogger, describeForLog, errorKindOf } from '../shared/log'
 import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
 import { consent as sharedConsent, createConsent, type Consent } from './consent'
-import { readJson, writeJson } from './persist'
+import { readJson, replaceJson } from './persist'
 
 /** Where the last auth response is kept ("null" for `null`). */
 export const KEY_LAST_AUTH_RESPONSE = 'core.auth.lastAuthResponse'
@@ -154,7 +154,9 @@ export function createAuth(
         return Promise.resolve()
       }
       state.authResponse = isRecord(next) && hasOwn(next, 'auth') ? (next as AuthResponse) : null
-      writeJson(log, KEY_LAST_AUTH_RESPONSE, toRaw(state.authResponse))
+      // Unsaved, nothing is left saved: the next start begins logged out until the auth frame
+      // reports, rather than with the login before it.
+      replaceJson(log, KEY_LAST_AUTH_RESPONSE, toRaw(state.authResponse), null)
       return onAuthResponse()
     },
 

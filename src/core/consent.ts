@@ -11,7 +11,7 @@ import { store as sharedStore, type Store } from '../store'
 import type { ConsentRecord } from '../records'
 import { createLogger, describeForLog } from '../shared/log'
 import { fieldOf, hasOwn, isRecord } from '../shared/plainRecord'
-import { readJson, removeText, writeJson } from './persist'
+import { readJson, removeText, replaceJson } from './persist'
 
 /** Where the last consent taken by `updateConsent` is kept ("null" for `null`). */
 export const KEY_LAST_CONSENT = 'core.consent.lastConsent'
@@ -60,7 +60,9 @@ export function createConsent(store: Store = sharedStore) {
       }
       console.log(LOG + ' changed: ' + describeForLog(next))
       state.consent = next as ConsentRecord | null
-      writeJson(log, KEY_LAST_CONSENT, next)
+      // Unsaved, it is saved as a withdrawal: the next start asks again rather than bring back
+      // the decision before it.
+      replaceJson(log, KEY_LAST_CONSENT, next, 'null')
       withdrawn = !next
     },
 

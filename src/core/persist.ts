@@ -42,9 +42,9 @@ export function readJson(log: Logger, key: string): StoredValue {
 }
 
 /**
- * Writes `text` under `key`; false when the storage refuses it. A refused write loses the user's
- * record at the next start (a consent given again, a login), so it goes to the error log, which
- * stays on also while debug is off.
+ * Writes `text` under `key`; false when the storage refuses it. A refused write leaves the older
+ * text, or none, for the next start instead of the user's record (a consent given again, a
+ * login), so it goes to the error log, which stays on also while debug is off.
  */
 export function writeText(log: Logger, key: string, text: string): boolean {
   return changeStorage(log, key, () => appStorage.setItem(key, text))
@@ -77,4 +77,21 @@ export function writeJson(log: Logger, key: string, value: unknown): boolean {
 /** Removes what is stored under `key`; false when the storage refuses. */
 export function removeText(log: Logger, key: string): boolean {
   return changeStorage(log, key, () => appStorage.removeItem(key))
+}
+
+/**
+ * Writes the user's latest decision as `writeJson` does. When the storage refuses it, the record
+ * stored before must not come back at the next start as if the user had decided so (a consent
+ * the user since narrowed, the login of someone else): `fallback` is written in its place, which a
+ * full storage still takes when it is shorter, or else the key is removed. A `fallback` of `null`
+ * removes the key at once.
+ */
+export function replaceJson(log: Logger, key: string, value: unknown, fallback: string | null): boolean {
+  if (writeJson(log, key, value)) {
+    return true
+  }
+  if (fallback === null || !writeText(log, key, fallback)) {
+    removeText(log, key)
+  }
+  return false
 }

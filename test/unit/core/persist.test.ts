@@ -6,7 +6,7 @@ import { createStore, type Store } from '../../../src/store'
 import { createConsent, KEY_LAST_CONSENT } from '../../../src/core/consent'
 import { createAuth, KEY_LAST_AUTH_RESPONSE } from '../../../src/core/auth'
 import { createAppRemoteConfigMixin, KEY_LAST_REMOTE_CONFIG } from '../../../src/ui/mixins/appRemoteConfig'
-import { readJson, writeJson } from '../../../src/core/persist'
+import { readJson, replaceJson, writeJson } from '../../../src/core/persist'
 import { appStorage } from '../../../src/platform/storage'
 import { createLogger } from '../../../src/shared/log'
 
@@ -106,5 +106,70 @@ describe('readJson and writeJson', () => {
     writeJson(log, 'a', null)
     writeJson(log, 'b', undefined)
     expect([localStorage.getItem('a'), localStorage.getItem('b')]).toEqual(['null', 'null'])
+  })
+})
+
+describe('a decision that a full storage refuses', () => {
+  const log = createLogger('test')
+
+  /** A full storage as the web view has it: a longer text is refused, a shorter one and a removal pass. */
+  function fillStorage(): void {
+    const setItem = appStorage.setItem.bind(appStorage)
+    vi.spyOn(appStorage, 'setItem').mockImplementation((key: string, text: string) => {
+      if (text.length > (localStorage.getItem(key) ?? '').length) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, text)
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('brings back neither the consent before it nor the legacy consent of the saved login: the next start asks again', () => {
+    const wide = { tcString: 'TC', services: { 'Lumora App Tracking': true, 'Firebase Crashlytics': true } }
+    const narrow = { tcString: 'TC-longer-after-the-change', services: { 'Lumora App Tracking': false, 'Firebase Crashlytics': false } }
+    localStorage.setItem(KEY_LAST_CONSENT, JSON.stringify(wide))
+    localStorage.setItem(KEY_LAST_AUTH_RESPONSE, JSON.stringify({ auth: null, consent: { type: 1, categories: { marketing: true } } }))
+    const running = createStore()
+    boot(running)
+    fillStorage()
+    createConsent(running).updateConsent(narrow)
+    expect(running.state.consent).toEqual(narrow)
+
+    const next = createStore()
+    boot(next)
+    expect(next.state.consent).toBeNull()
+  })
+
+  it('brings back no earlier login: the next start begins logged out', async () => {
+    localStorage.setItem(KEY_LAST_AUTH_RESPONSE, JSON.stringify({ auth: { data: { t: 'token-of-x' } } }))
+    const running = createStore()
+    boot(running)
+    fillStorage()
+    await createAuth(running, createConsent(running)).updateAuthResponse({ auth: { data: { t: 'token-of-someone-else' } } })
+    expect(running.state.authResponse).toEqual({ auth: { data: { t: 'token-of-someone-else' } } })
+
+    const next = createStore()
+    boot(next)
+    expect(next.state.authResponse).toBeNull()
+    expect(localStorage.getItem(KEY_LAST_AUTH_RESPONSE)).toBeNull()
+  })
+
+  it.each<[string, string | null, (key: string, text: string) => void, string | null]>([
+    ['a shorter fallback that the storage takes', 'null', () => {}, 'null'],
+    ['no fallback', null, () => {}, null],
+    ['a fallback the storage refuses too', 'null', () => { throw new DOMException('full', 'QuotaExceededError') }, null],
+  ])('replaceJson with %s leaves it or nothing in place of the older text', (_name, fallback, shorterWrite, left) => {
+    localStorage.setItem('k', '{"older":true}')
+    const setItem = appStorage.setItem.bind(appStorage)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(appStorage, 'setItem').mockImplementation((key: string, text: string) => {
+      if (text.length > 4) throw new DOMException('full', 'QuotaExceededError')
+      shorterWrite(key, text)
+      setItem(key, text)
+    })
+    expect(replaceJson(log, 'k', { newer: 'decision' }, fallback)).toBe(false)
+    expect(localStorage.getItem('k')).toBe(left)
   })
 })
