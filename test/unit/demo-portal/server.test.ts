@@ -6,10 +6,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLIENT_PATH, startDemoPortal, type DemoPortal } from '../../../demo-portal/server.mjs'
-import { bundleFile } from '../../../portal-client/build.mjs'
+import { bundleFile, ensurePortalClient } from '../../../portal-client/build.mjs'
 
 const started: DemoPortal[] = []
 let overrides: string
+
+// The server builds the portal client first when its sources changed, as in a fresh checkout: that
+// build takes seconds on a busy machine, longer than a test's own time limit.
+beforeAll(() => ensurePortalClient(), 120_000)
 
 beforeAll(() => {
   overrides = mkdtempSync(path.join(os.tmpdir(), 'demo-portal-overrides-'))
