@@ -7,10 +7,11 @@ import { withFeedLimit } from '../../../../src/ui/components/news-ticker.vue'
 
 let portal: DemoPortal
 
+// The demo portal builds the portal client first in a fresh checkout, which takes seconds.
 beforeAll(async () => {
   portal = await startDemoPortal({ port: 0 })
   httpDefaultParams.ajax = '1'
-})
+}, 120_000)
 
 afterAll(async () => {
   delete httpDefaultParams.ajax

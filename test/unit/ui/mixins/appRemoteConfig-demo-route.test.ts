@@ -11,9 +11,10 @@ import { evaluateRemoteComponent } from '../../../../src/ui/remoteComponent'
 
 let portal: DemoPortal
 
+// The demo portal builds the portal client first in a fresh checkout, which takes seconds.
 beforeAll(async () => {
   portal = await startDemoPortal({ port: 0 })
-})
+}, 120_000)
 
 afterAll(async () => {
   await portal.close()
