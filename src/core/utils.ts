@@ -33,6 +33,15 @@ export class RelativeUrl {
 export type ParsedUrl = URL | RelativeUrl
 
 /**
+ * True for a URL that a browser can open as it is. A relative reference is not one: a browser
+ * takes it relative to the app's own page, not the portal, and shows an error page or the app's
+ * start page.
+ */
+export function isAbsoluteUrl(url: ParsedUrl): url is URL {
+  return !(url instanceof RelativeUrl)
+}
+
+/**
  * Turns a string into a parsed URL: a string that begins with "/" is a path on the portal (also when
  * it begins with two slashes: it never names another host); anything else is parsed unchanged.
  */

@@ -1,12 +1,14 @@
 // Where a page sends the user: back ("close"), or to a URL ("open") inside the app, in the in-app
 // browser or in the system browser.
 import { store } from '../../../store'
-import { utils } from '../../../core/utils'
+import { isAbsoluteUrl, utils } from '../../../core/utils'
 import { openUrl } from '../../../platform/browser'
-import { describeForLog } from '../../../shared/log'
+import { createLogger, describeForLog } from '../../../shared/log'
 import { localLocation, navigate, showsPortalPage } from '../../router'
 import { currentFullPath, isOnPortalHost, localPartOf } from '../portalUrls'
 import type { BuiltinActionHandler } from './handlerRow'
+
+const log = createLogger('portalIframe')
 
 export const onClose: BuiltinActionHandler<'close'> = (frame) => {
   // The router's history is the web view's joint history: a page that moved inside its own
@@ -25,6 +27,11 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
   }
   const target = message.target
   const absolute = utils.toAbsoluteUri(url)
+  if (!isAbsoluteUrl(absolute)) {
+    // Neither a path on the portal nor a full URL: nowhere that the app or a browser could go.
+    log('open - invalid url: ' + describeForLog(url))
+    return
+  }
   if (target === 'local' && isOnPortalHost(absolute)) {
     const localUrl = localPartOf(absolute)
     if (frame.normalizeUrl(localUrl) === frame.normalizeUrl(currentFullPath(frame))) {

@@ -81,6 +81,19 @@ describe('app-link', () => {
     },
   )
 
+  // Neither a path of the app nor a full URL: a browser would take it relative to the app's own page.
+  it.each(['news', 'portal/news', '?tab=2', '#top', ''])('logs the reference "%s" and neither navigates nor opens it', async (href) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const push = vi.spyOn(router, 'push')
+    const wrapper = mountLink(href)
+    expect(await tap(wrapper)).toBe(true)
+    expect(openUrlMock).not.toHaveBeenCalled()
+    expect(push).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.fullPath).toBe('/player')
+    expect(log.mock.calls).toContainEqual(['app-link - invalid href: ' + href])
+    log.mockRestore()
+  })
+
   it('sets no loading flag and swallows a navigation that fails', async () => {
     // The router hands a guard's error to its error listeners (and would print it without one).
     const reported: unknown[] = []
@@ -121,6 +134,16 @@ describe('external-link', () => {
     expect(await tap(wrapper)).toBe(true)
     expect(openUrlMock).toHaveBeenCalledTimes(1)
     expect(openUrlMock).toHaveBeenCalledWith(expected, '_system')
+  })
+
+  // Neither a path on the portal nor a full URL: a browser would take it relative to the app's own page.
+  it.each(['news', 'portal/news', '?tab=2', ''])('logs the reference "%s" and opens nothing', async (href) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const wrapper = mount(ExternalLink, { props: { href }, slots: { default: 'Support' } })
+    expect(await tap(wrapper)).toBe(true)
+    expect(openUrlMock).not.toHaveBeenCalled()
+    expect(log.mock.calls).toContainEqual(['external-link - invalid href: ' + href])
+    log.mockRestore()
   })
 })
 

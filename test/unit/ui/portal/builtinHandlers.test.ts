@@ -187,7 +187,7 @@ describe('"open"', () => {
     | { reload: true }
     | { navigate: string; path: string; hash: string; replaced?: boolean; loadingAfter?: false }
     | { browser: string; target: '_blank' | '_system'; line: string }
-    | { nothing: true }
+    | { nothing: true; line?: string }
 
   const cases: [string, Record<string, unknown>, Expected][] = [
     [
@@ -255,6 +255,24 @@ describe('"open"', () => {
     ],
     ['a message without a text url is ignored', { target: 'local' }, { nothing: true }],
     ['a message with a url that is not text is ignored', { url: 5 }, { nothing: true }],
+    // Neither a path on the portal nor a full URL: a browser would take it relative to the app's own
+    // page and show an error page or the app's start page.
+    ...(
+      [
+        ['news', undefined],
+        ['news', 'local'],
+        ['portal/news', 'local'],
+        ['?tab=2', undefined],
+        ['#top', 'local'],
+        ['', undefined],
+        ['', 'local'],
+        ['news', 'internal'],
+      ] as const
+    ).map(([url, target]): [string, Record<string, unknown>, Expected] => [
+      'the reference "' + url + '" with the target ' + String(target) + ' is logged and ignored',
+      { url, target },
+      { nothing: true, line: 'portalIframe - open - invalid url: ' + url },
+    ]),
   ]
 
   it.each(cases)('%s', async (_title, fields, expected) => {
@@ -288,7 +306,11 @@ describe('"open"', () => {
     } else {
       expect(windowOpen).not.toHaveBeenCalled()
       expect(push).not.toHaveBeenCalled()
+      expect(replace).not.toHaveBeenCalled()
+      expect(router.currentRoute.value.fullPath).toBe('/portal/a')
+      expect(store.state.loading).toBe(false)
       expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+      if (expected.line !== undefined) expect(logLines(frames.log)).toContain(expected.line)
     }
   })
 
