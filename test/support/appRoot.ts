@@ -228,7 +228,7 @@ export const stubs = {
     },
   }),
   'auth-iframe': stub('auth-iframe'),
-  'portal-iframe': stub('portal-iframe', { relativeUrl: { type: String } }),
+  'portal-iframe': stub('portal-iframe', { relativeUrl: { type: String }, remoteConfigFrame: { type: Boolean } }),
   'tracking-iframe': stub('tracking-iframe'),
   loading: stub('loading'),
 }

@@ -112,7 +112,11 @@ describe('boot without a saved consent', () => {
     expect(fakes.native.onConsentChange).not.toHaveBeenCalled()
     expect(fakes.calls).toContain('enableRemoteConfigLoading')
     expect(wrapper.find('.stub-portal-iframe').attributes('relative-url')).toBeUndefined()
-    expect(wrapper.findComponent({ name: 'portal-iframe' }).props('relativeUrl')).toBe('/app/remoteConfigPage?theme=auto')
+    expect(wrapper.findComponent({ name: 'portal-iframe' }).props()).toMatchObject({
+      relativeUrl: '/app/remoteConfigPage?theme=auto',
+      // Its page owes a record: one that reports ready without it is loaded again.
+      remoteConfigFrame: true,
+    })
     expect(state.bootCompleted).toBe(false)
     expect(fakes.native.onInit).not.toHaveBeenCalled()
 
