@@ -38,12 +38,14 @@ export const MENU = `{
 
 /**
  * The portal's splash page: shown once when it first arrives (and at every start while the
- * configuration keeps it), above the app's blank cover in the brand colour. A tap on the button
- * closes it, as every splash page must do itself.
+ * configuration keeps it). A tap on the button closes it, as every splash page must do itself.
+ * It brings its own background over the whole window: the app covers itself in the brand colour
+ * only during its start, and one that arrives later is drawn straight over the page shown.
  */
 export const SPLASH_TEMPLATE = [
-  '<div class="demo-splash" style="display:flex;flex-direction:column;align-items:center;justify-content:center;',
-  'height:100%;padding:24px;box-sizing:border-box;color:#fff;text-align:center;font-family:system-ui,sans-serif">',
+  '<div class="demo-splash" style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;',
+  'padding:max(24px,env(safe-area-inset-top)) max(24px,env(safe-area-inset-right)) max(24px,env(safe-area-inset-bottom)) max(24px,env(safe-area-inset-left));',
+  'box-sizing:border-box;background:#b0004a;color:#fff;text-align:center;font-family:system-ui,sans-serif">',
   '<h1 style="font-size:28px;margin:0 0 12px">Willkommen bei Zorvi Radio</h1>',
   '<p style="margin:0 0 24px;font-size:16px">Heute ab 18 Uhr: das Sommerfest live aus dem Studio.</p>',
   '<button type="button" class="demo-splash-close" @click="close" ',

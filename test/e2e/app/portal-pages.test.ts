@@ -169,6 +169,17 @@ describe('what a portal page asks of the app', () => {
     await functions.tap('#splash-on')
 
     await tab.waitFor(() => document.querySelector('.app-splash-screen')?.textContent?.includes('Willkommen bei Zorvi Radio'))
+    // After the start the app draws no cover of its own: the splash page brings its background,
+    // over the whole window, so that its white text does not stand on the page under it.
+    const cover = await tab.evaluate(() => {
+      const splash = document.querySelector('.demo-splash') as HTMLElement
+      const covers = (x: number, y: number) => splash.contains(document.elementFromPoint(x, y))
+      return {
+        background: getComputedStyle(splash).backgroundColor,
+        corners: [covers(1, 1), covers(innerWidth - 2, 1), covers(1, innerHeight - 2), covers(innerWidth - 2, innerHeight - 2)],
+      }
+    })
+    expect(cover).toEqual({ background: 'rgb(176, 0, 74)', corners: [true, true, true, true] })
     await tab.tap('.app-splash-screen .demo-splash-close')
     await tab.waitFor(() => document.querySelector('.app-splash-screen') === null)
 
