@@ -116,6 +116,84 @@ describe.each(VIEWS)('main screen at $name', (view) => {
   })
 })
 
+/**
+ * Stands in for a larger font size in the phone's settings: Android's web view scales the page's
+ * text by it, px sizes included, and the app cannot turn that off. Here the texts of the header's
+ * hotline, the player bar and the offline notice are drawn about twice their normal size.
+ */
+const LARGE_TEXT = `
+  .app-header-hotline-label { font-size: 22px !important; line-height: 28px !important; }
+  .app-header-hotline-number { font-size: 30px !important; line-height: 38px !important; }
+  .player-bar-texts { font-size: 28px !important; line-height: 36px !important; }
+  .app-offline-notice, .app-offline-text { font-size: 26px !important; }
+`
+
+/** Each text that must stay whole, with the bar that holds it. */
+const LARGE_TEXTS = [
+  { text: '.app-header-hotline-label', bar: '.app-header' },
+  { text: '.app-header-hotline-number', bar: '.app-header' },
+  { text: '.player-bar-channel', bar: '.player-bar' },
+  { text: '.player-bar-artist', bar: '.player-bar' },
+  { text: '.player-bar-title', bar: '.player-bar' },
+  { text: '.app-offline-text', bar: '.app-offline-notice' },
+]
+
+describe("with the phone's text size doubled", () => {
+  it("the hotline number, the player bar's lines and the offline sentence stay whole, and the column inside the window", async () => {
+    const view = PHONE_VIEW
+    const tab = await openAppWithConsent(view)
+    await tab.setOffline(true)
+    await tab.waitFor(() => {
+      const notice = document.querySelector('.app-offline-notice')
+      return notice !== null && notice.getBoundingClientRect().height > 0
+    })
+    await tab.evaluate((css) => {
+      const style = document.createElement('style')
+      style.textContent = css
+      document.head.append(style)
+    }, LARGE_TEXT)
+    await settle(tab)
+    await screenshot(tab, view, 'large-text')
+
+    const texts = await tab.evaluate(
+      ({ parts, size }) =>
+        parts.map(({ text, bar }) => {
+          const element = document.querySelector(text) as HTMLElement
+          const box = element.getBoundingClientRect()
+          const barBox = (document.querySelector(bar) as HTMLElement).getBoundingClientRect()
+          return {
+            text,
+            words: (element.textContent ?? '').trim() !== '',
+            // The player bar's lines are one line each and may end in an ellipsis on the right;
+            // every other text is whole across as well.
+            wholeAcross: text.startsWith('.player-bar') || element.scrollWidth <= element.clientWidth,
+            wholeDown: element.scrollHeight <= element.clientHeight,
+            inBar: box.top >= barBox.top && box.bottom <= barBox.bottom && box.left >= barBox.left && box.right <= barBox.right,
+            inWindow: box.left >= 0 && box.top >= 0 && box.right <= size.width && box.bottom <= size.height,
+          }
+        }),
+      { parts: LARGE_TEXTS, size: view.size },
+    )
+    expect(texts).toEqual(LARGE_TEXTS.map(({ text }) => ({ text, words: true, wholeAcross: true, wholeDown: true, inBar: true, inWindow: true })))
+
+    // The taller header pushes the ticker and the content area down; the bars stay on the
+    // window's bottom edge; the column stays as wide as the window.
+    const header = (await boxOf(tab, '.app-header'))!
+    expect(header.height).toBeGreaterThan(HEADER_HEIGHT)
+    expect(await boxOf(tab, '.main-column')).toEqual({ ...view.column, y: 0, height: view.size.height })
+    expect(await boxOf(tab, '.app-header')).toMatchObject({ ...view.column, y: 0 })
+    expect(await boxOf(tab, '.ticker')).toEqual({ ...view.column, y: header.height, height: TICKER_HEIGHT })
+    expect(await boxOf(tab, '.app-content')).toEqual({ ...view.column, y: header.height + TICKER_HEIGHT, height: view.size.height - header.height - TICKER_HEIGHT })
+    for (const bar of ['.player-bar', '.app-offline-notice']) {
+      const box = (await boxOf(tab, bar))!
+      expect({ bar, bottom: box.y + box.height }).toEqual({ bar, bottom: view.size.height })
+    }
+    expect((await boxOf(tab, '.player-bar'))!.height).toBeGreaterThan(PLAYER_BAR_HEIGHT)
+    expect((await boxOf(tab, '.app-offline-notice'))!.height).toBeGreaterThan(OFFLINE_BAR_HEIGHT)
+    expect(await pageErrors(tab)).toEqual([])
+  })
+})
+
 describe('touches on a phone', () => {
   it('closes the menu on an upward swipe of 21 px, not of 20 px', async () => {
     const tab = await openAppWithConsent(PHONE_VIEW)
