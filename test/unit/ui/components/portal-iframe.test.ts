@@ -53,9 +53,11 @@ describe('the remote configuration frame whose page reports ready without a reco
     await advance(3000)
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
 
-    // Still down at the retry: the next wait is longer.
+    // Still down at the retry: the page gets longer to send it, and the next pause is longer.
     await pageReports(test)
-    await advance(20_000)
+    await advance(59_999)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+    await advance(1)
     expect(frames.linesWith('portalIframe - handleError - timeout=9000ms - ' + PAGE)).toHaveLength(1)
     await advance(9000)
     expect(frames.linesWith('portalIframe - start loading - ' + PAGE)).toHaveLength(3)
