@@ -61,7 +61,8 @@ export function createConsent(store: Store = sharedStore) {
       console.log(LOG + ' changed: ' + describeForLog(next))
       state.consent = next as ConsentRecord | null
       // Unsaved, it is saved as a withdrawal: the next start asks again rather than bring back
-      // the decision before it.
+      // the decision saved before it. A storage too full even for that keeps no consent, and
+      // the legacy consent of a saved auth response may then decide at the next start.
       replaceJson(log, KEY_LAST_CONSENT, next, 'null')
       withdrawn = !next
     },

@@ -90,7 +90,9 @@ export function replaceJson(log: Logger, key: string, value: unknown, fallback: 
   if (writeJson(log, key, value)) {
     return true
   }
-  if (fallback === null || !writeText(log, key, fallback)) {
+  // None is written as "null" too: a fallback of the same text was refused already.
+  const fallbackRefused = fallback === null || (fallback === 'null' && value == null)
+  if (fallbackRefused || !writeText(log, key, fallback)) {
     removeText(log, key)
   }
   return false

@@ -156,6 +156,18 @@ describe('a decision that a full storage refuses', () => {
     expect(localStorage.getItem(KEY_LAST_AUTH_RESPONSE)).toBeNull()
   })
 
+  it('tries a withdrawal refused as "null" only once, and removes the older text', () => {
+    localStorage.setItem('k', '{"older":true}')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const setItem = vi.spyOn(appStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(replaceJson(log, 'k', null, 'null')).toBe(false)
+    expect(setItem).toHaveBeenCalledTimes(1)
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(localStorage.getItem('k')).toBeNull()
+  })
+
   it.each<[string, string | null, (key: string, text: string) => void, string | null]>([
     ['a shorter fallback that the storage takes', 'null', () => {}, 'null'],
     ['no fallback', null, () => {}, null],
