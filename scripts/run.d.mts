@@ -6,4 +6,4 @@ export interface HeldBackResult {
   output: string
 }
 export function runHeldBack(command: string, args: string[], env?: Record<string, string>): Promise<HeldBackResult & { seconds: number }>
-export function runHeldBackSync(command: string, args: string[], env?: Record<string, string>): HeldBackResult
+export function runHeldBackSync(command: string, args: string[], env?: Record<string, string>, cwd?: string): HeldBackResult

@@ -51,9 +51,9 @@ export function runHeldBack(command, args, env = {}) {
 }
 
 /** The same, waiting for it: for the installers that run before anything else. */
-export function runHeldBackSync(command, args, env = {}) {
+export function runHeldBackSync(command, args, env = {}, cwd = root) {
   const result = spawnSync(command, args, {
-    cwd: root,
+    cwd,
     env: { ...process.env, ...env },
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
