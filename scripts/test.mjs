@@ -2,7 +2,7 @@
 // fails when any of them fails.
 // Each suite's output is held back: a suite that passes prints one line, a suite that fails prints
 // everything it wrote and then its line. The closing line counts the tests of all suites.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildShellForBrowserTests } from './build.mjs'
@@ -10,6 +10,7 @@ import { ensureDeps } from './ensure-deps.mjs'
 import { ensureChromium } from './ensure-chromium.mjs'
 import { ensureWebKit, webKitEnv, WEBKIT_SKIPPED } from './ensure-webkit.mjs'
 import { runHeldBack } from './run.mjs'
+import { closingLine, readCounts, suiteCounts } from './test-counts.mjs'
 
 ensureDeps()
 const chromium = ensureChromium()
@@ -35,25 +36,15 @@ const browserTests = (shellDir) => [
   ...(webkit ? [vitest('browser tests in WebKit', e2e('webkit'), { ...webKitEnv(webkit), E2E_SHELL_DIR: shellDir })] : []),
 ]
 
-function countsOf(suite) {
-  if (!suite.report || !existsSync(suite.report)) return null
-  const json = JSON.parse(readFileSync(suite.report, 'utf8'))
-  return { passed: json.numPassedTests ?? 0, failed: json.numFailedTests ?? 0 }
-}
-
-let passed = 0
-let failed = 0
+const counted = []
 let allOk = true
 
 function report(suite, result) {
-  const counts = countsOf(suite)
-  if (counts) {
-    passed += counts.passed
-    failed += counts.failed
-  }
+  const counts = readCounts(suite.report)
+  counted.push(counts)
   allOk &&= result.ok
   if (!result.ok) process.stdout.write(`\n${result.output.trimEnd()}\n\n`)
-  const detail = counts ? `: ${counts.passed} passed${counts.failed ? `, ${counts.failed} failed` : ''}` : ''
+  const detail = counts ? `: ${suiteCounts(counts)}` : ''
   console.log(`${result.ok ? 'ok  ' : 'FAIL'} ${suite.label}${detail} (${result.seconds} s)`)
 }
 
@@ -90,5 +81,5 @@ if (shellDir) {
 if (!webkit) console.log(WEBKIT_SKIPPED)
 rmSync(reports, { recursive: true, force: true })
 
-console.log(`tests: ${passed} passed, ${failed} failed`)
+console.log(closingLine(counted))
 process.exit(allOk ? 0 : 1)
