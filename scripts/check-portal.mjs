@@ -100,20 +100,25 @@ function browserFlags(baseUrl) {
  */
 export async function checkPortal({ baseUrl, shellDir, chromiumPath, limits = DEFAULT_LIMITS, consentButton, progress = () => {} }) {
   const startedAt = new Date().toISOString()
+  // Whatever of the build, the server and the browser has started goes again when a later one
+  // fails (a build error, a Chromium that does not launch): the command must end, and leave no
+  // build behind.
   let builtDir = null
-  if (!shellDir) {
-    progress('building the app')
-    const { buildShell } = await import('./build.mjs')
-    builtDir = mkdtempSync(path.join(os.tmpdir(), 'check-portal-shell-'))
-    shellDir = await buildShell({ outDir: builtDir, logLevel: 'warn' })
-  }
-  const shell = await startStaticServer(shellDir, {
-    '/dev-config.js': `window.DEV_CONFIG = { baseUrl: ${JSON.stringify(baseUrl)} }\n`,
-    '/cordova.js': '// A plain browser: no phone bridge.\n',
-  })
-  const { chromium } = await import('playwright-core')
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: browserFlags(baseUrl) })
+  let shell = null
+  let browser = null
   try {
+    if (!shellDir) {
+      progress('building the app')
+      const { buildShell } = await import('./build.mjs')
+      builtDir = mkdtempSync(path.join(os.tmpdir(), 'check-portal-shell-'))
+      shellDir = await buildShell({ outDir: builtDir, logLevel: 'warn' })
+    }
+    shell = await startStaticServer(shellDir, {
+      '/dev-config.js': `window.DEV_CONFIG = { baseUrl: ${JSON.stringify(baseUrl)} }\n`,
+      '/cordova.js': '// A plain browser: no phone bridge.\n',
+    })
+    const { chromium } = await import('playwright-core')
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: browserFlags(baseUrl) })
     const result = await runChecks({
       browser,
       shellUrl: `${shell.origin}/index.html`,
@@ -136,8 +141,8 @@ export async function checkPortal({ baseUrl, shellDir, chromiumPath, limits = DE
       appErrors: result.pageErrors,
     }
   } finally {
-    await browser.close()
-    await shell.close()
+    await browser?.close()
+    await shell?.close()
     if (builtDir) rmSync(builtDir, { recursive: true, force: true })
   }
 }
