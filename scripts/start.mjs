@@ -36,20 +36,27 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 watchLauncher(() => void stop(0))
 
 function readPorts() {
+  let ports
   try {
-    return [
+    ports = [
       { setting: 'DEMO_PORTAL_PORT', port: readPort(process.env, 'DEMO_PORTAL_PORT', 8090) },
       { setting: 'SHELL_PORT', port: readPort(process.env, 'SHELL_PORT', 5173) },
     ]
   } catch (error) {
     throw new StartError(`npm start: ${error.message}`)
   }
+  // The second server could not listen where the first one does (0 picks a free port for each).
+  const [portal, shell] = ports
+  if (portal.port !== 0 && portal.port === shell.port) {
+    throw new StartError(`npm start: ${portal.setting} and ${shell.setting} are both ${portal.port}; give each its own port`)
+  }
+  return ports
 }
 
 /**
- * Throws the one-line message when one of `ports` is taken; a port it suggests is none of `wanted`.
- * The shell port of an earlier npm start answers with its dev-config.js, its demo portal with the
- * news feed.
+ * Throws the one-line message when one of `ports` is taken; a port it suggests is none of `wanted`
+ * nor a port it suggests for the other setting. The shell port of an earlier npm start answers
+ * with its dev-config.js, its demo portal with the news feed.
  */
 async function checkPorts(ports, wanted) {
   const taken = []
@@ -63,12 +70,14 @@ async function checkPorts(ports, wanted) {
     if (!free) taken.push({ setting, port })
   }
   if (taken.length === 0) return
+  const avoid = [...wanted]
   for (const entry of taken) {
     entry.ours =
       entry.setting === 'SHELL_PORT'
         ? await answersLikeOurs(entry.port, '/dev-config.js', (body) => body.startsWith(DEV_CONFIG_MARK))
         : await answersLikeOurs(entry.port, '/demo/news.json?limit=1', (body) => body.trimStart().startsWith('{'))
-    entry.suggestion = await freePortAfter(entry.port, wanted)
+    entry.suggestion = await freePortAfter(entry.port, avoid)
+    if (entry.suggestion !== null) avoid.push(entry.suggestion)
   }
   throw new StartError(describeTakenPorts(taken))
 }

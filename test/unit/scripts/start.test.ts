@@ -16,10 +16,16 @@ function npmStart(env: Record<string, string>, onTestFinished: (cleanUp: () => v
   return run
 }
 
-/** Another program on a port: a web server that answers every request with a page of its own. */
-async function otherProgram(onTestFinished: (cleanUp: () => Promise<void>) => void): Promise<number> {
+/**
+ * Another program on a port (any free one unless given): a web server that answers every request
+ * with a page of its own.
+ */
+async function otherProgram(onTestFinished: (cleanUp: () => Promise<void>) => void, port = 0): Promise<number> {
   const server = http.createServer((_req, res) => res.end('<!DOCTYPE html><title>another app</title>'))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', resolve)
+  })
   onTestFinished(async () => {
     server.closeAllConnections()
     await new Promise((resolve) => server.close(resolve))
@@ -87,6 +93,42 @@ describe('npm start with a port that is not free', () => {
       expect((await fetch(shell)).ok).toBe(true)
     },
   )
+
+  it.concurrent(
+    'suggests a different free port for each setting when the two taken ports lie next to each other',
+    { timeout: START_MS },
+    async ({ expect, onTestFinished }) => {
+      // Two neighbouring ports held by another program; a pair that something else takes first is skipped.
+      let low = 0
+      while (low === 0) {
+        const candidate = await freePort()
+        if (candidate >= 65535 || !(await isPortFree(candidate + 1))) continue
+        try {
+          await otherProgram(onTestFinished, candidate)
+          await otherProgram(onTestFinished, candidate + 1)
+          low = candidate
+        } catch {
+          // Taken meanwhile: try another pair.
+        }
+      }
+      const run = npmStart({ DEMO_PORTAL_PORT: String(low), SHELL_PORT: String(low + 1) }, onTestFinished)
+      expect(await run.ended).not.toBe(0)
+      const lines = errorLines(run.stderr())
+      expect(lines).toHaveLength(1)
+      const [, portal, shell] = lines[0].match(/move this one: DEMO_PORTAL_PORT=(\d+) SHELL_PORT=(\d+) npm start$/) ?? []
+      expect(portal).not.toBe(shell)
+      expect([low, low + 1]).not.toContain(Number(portal))
+      expect([low, low + 1]).not.toContain(Number(shell))
+    },
+  )
+
+  it.concurrent('refuses in one line naming both settings when they ask for the same port', { timeout: START_MS }, async ({ expect, onTestFinished }) => {
+    const port = await freePort()
+    const run = npmStart({ SHELL_PORT: String(port), DEMO_PORTAL_PORT: String(port) }, onTestFinished)
+    expect(await run.ended).not.toBe(0)
+    expect(errorLines(run.stderr())).toEqual([`npm start: DEMO_PORTAL_PORT and SHELL_PORT are both ${port}; give each its own port`])
+    expect(await isPortFree(port)).toBe(true)
+  })
 
   it.concurrent.for(REFUSED_STARTS)(
     'refuses in one line and starts nothing when %s',
