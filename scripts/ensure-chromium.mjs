@@ -23,7 +23,8 @@ function findChromium() {
 export function ensureChromium() {
   const found = findChromium()
   if (found) return found
-  const again = installDebianPackages(['chromium']) ? findChromium() : null
+  // CHROMIUM_PATH is looked at before anything installed: when it names no file, installing would not help.
+  const again = !process.env.CHROMIUM_PATH && installDebianPackages(['chromium']) ? findChromium() : null
   if (again) return again
   console.error(
     'The browser tests need Chromium. Install it (on Debian or Ubuntu: `sudo apt-get install chromium`) ' +

@@ -46,7 +46,10 @@ export function ensureWebKit() {
   if (webKitSkipped()) return null
   const found = findWebKit()
   if (found) return found
-  const again = installDebianPackages(['webkit2gtk-driver', 'xvfb']) ? findWebKit() : null
+  // A setting is looked at before anything installed: when it names no file, installing would not help.
+  const wrong = ['WEBKIT_WEBDRIVER_PATH', 'MINIBROWSER_PATH'].filter((setting) => process.env[setting] && !existsSync(process.env[setting]))
+  for (const setting of wrong) console.error(`${setting} is set to ${process.env[setting]}, but there is no such file.`)
+  const again = wrong.length === 0 && installDebianPackages(['webkit2gtk-driver', 'xvfb']) ? findWebKit() : null
   if (again) return again
   console.error(
     'The WebKit browser tests need WebKitWebDriver, its MiniBrowser and Xvfb. Install them (on Debian or ' +

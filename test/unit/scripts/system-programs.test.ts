@@ -1,36 +1,20 @@
 // @vitest-environment node
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { runAptGet } from '../../../scripts/system-programs.mjs'
+import { standInAptGet, type StandInAptGet } from '../../support/standInAptGet'
 
 const LISTS_LOCK = 'E: Could not get lock /var/lib/apt/lists/lock. It is held by process 4242 (apt-get)'
 
-const folders: string[] = []
+const standIns: StandInAptGet[] = []
 
 afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+  for (const standIn of standIns.splice(0)) standIn.remove()
 })
 
-/**
- * An apt-get on PATH that fails `failures` times with `message` (exit 100, as apt-get does) and
- * then passes; each call writes its arguments as a line of the calls file.
- */
-function standInAptGet(failures: number, message: string) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'apt-get-'))
-  folders.push(dir)
-  const calls = path.join(dir, 'calls')
-  writeFileSync(calls, '')
-  writeFileSync(
-    path.join(dir, 'apt-get'),
-    `#!/bin/sh\necho "$*" >> '${calls}'\nif [ "$(wc -l < '${calls}')" -le ${failures} ]; then echo '${message}' >&2; exit 100; fi\necho done\n`,
-  )
-  chmodSync(path.join(dir, 'apt-get'), 0o755)
-  return {
-    env: { PATH: `${dir}${path.delimiter}${process.env.PATH}` },
-    calls: () => readFileSync(calls, 'utf8').trim().split('\n').filter(Boolean),
-  }
+function aptGetFailing(failures: number, message: string) {
+  const standIn = standInAptGet(failures, message)
+  standIns.push(standIn)
+  return standIn
 }
 
 /** A clock whose sleep moves time on at once and records how long it was asked to wait. */
@@ -49,7 +33,7 @@ function fakeClock() {
 
 describe('apt-get while another apt-get runs on this machine', () => {
   it('tries the package lists again every few seconds until the other one lets go of their lock', () => {
-    const apt = standInAptGet(3, LISTS_LOCK)
+    const apt = aptGetFailing(3, LISTS_LOCK)
     const clock = fakeClock()
     const result = runAptGet(['update'], apt.env, clock)
     expect(result.ok).toBe(true)
@@ -60,7 +44,7 @@ describe('apt-get while another apt-get runs on this machine', () => {
   })
 
   it('gives up with the lock message once ten minutes have gone by', () => {
-    const apt = standInAptGet(1_000_000, LISTS_LOCK)
+    const apt = aptGetFailing(1_000_000, LISTS_LOCK)
     const clock = fakeClock()
     const result = runAptGet(['update'], apt.env, clock)
     expect(result.ok).toBe(false)
@@ -70,7 +54,7 @@ describe('apt-get while another apt-get runs on this machine', () => {
   })
 
   it('does not try again after a failure that is no lock', () => {
-    const apt = standInAptGet(1, 'E: Unable to locate package chromium')
+    const apt = aptGetFailing(1, 'E: Unable to locate package chromium')
     const clock = fakeClock()
     const result = runAptGet(['install', '-y', 'chromium'], apt.env, clock)
     expect(result.ok).toBe(false)
