@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
@@ -108,6 +108,34 @@ function noPhoneBridgeInDevelopment(): Plugin {
   }
 }
 
+const ICON_MARKUP = 'virtual:icon-markup/'
+
+/**
+ * The markup of an icon of public/img as a module: `import back from 'virtual:icon-markup/back'`
+ * gives the text of public/img/back.svg. The icons stay files there, where the pages that show
+ * them as pictures load them; imported from public/ straight, the development server would warn on
+ * every page load that files of the public folder cannot be imported.
+ */
+export function iconMarkup(): Plugin {
+  let publicDir = ''
+  return {
+    name: 'icon-markup',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MARKUP) ? '\0' + id : null
+    },
+    load(id) {
+      if (!id.startsWith('\0' + ICON_MARKUP)) return null
+      const file = path.join(publicDir, 'img', id.slice(ICON_MARKUP.length + 1) + '.svg')
+      // An edited icon reloads the page on the development server.
+      this.addWatchFile(file)
+      return `export default ${JSON.stringify(readFileSync(file, 'utf8'))}`
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })
   const phone = mode === PHONE_MODE
@@ -118,7 +146,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     // Relative asset paths: the same dist/ works inside the web view (file://) and from any static server.
     base: './',
-    plugins: [vue(), classicScripts(), noPhoneBridgeInDevelopment(), ...(phone ? [phonePage(settings.portalBaseUrl)] : [])],
+    plugins: [vue(), iconMarkup(), classicScripts(), noPhoneBridgeInDevelopment(), ...(phone ? [phonePage(settings.portalBaseUrl)] : [])],
     define: {
       __BUILD_SETTINGS__: JSON.stringify(settings),
     },

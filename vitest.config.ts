@@ -2,9 +2,10 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { DEFAULT_BUILD_SETTINGS } from './build-settings.ts'
+import { iconMarkup } from './vite.config.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconMarkup()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(DEFAULT_BUILD_SETTINGS),
   },

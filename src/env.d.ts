@@ -16,3 +16,9 @@ declare module '*.vue' {
   const component: DefineComponent<any, any, any>
   export default component
 }
+
+/** The markup of public/img/<name>.svg (the icon-markup plugin of vite.config.ts). */
+declare module 'virtual:icon-markup/*' {
+  const markup: string
+  export default markup
+}

@@ -2,11 +2,11 @@
 // as an SVG file costs the web view a whole document of its own, and those of the header and the
 // offline notice were a good part of what it did before the first screen; drawn inline they cost
 // a few elements each, and an icon that is already in the page needs no network when it shows.
-import back from '../../public/img/back.svg?raw'
-import logo from '../../public/img/logo.svg?raw'
-import menu from '../../public/img/menu.svg?raw'
-import offline from '../../public/img/offline.svg?raw'
-import wordmark from '../../public/img/wordmark.svg?raw'
+import back from 'virtual:icon-markup/back'
+import logo from 'virtual:icon-markup/logo'
+import menu from 'virtual:icon-markup/menu'
+import offline from 'virtual:icon-markup/offline'
+import wordmark from 'virtual:icon-markup/wordmark'
 
 /**
  * An icon's markup without the title that its file carries for use on its own: inside the page
