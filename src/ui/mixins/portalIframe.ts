@@ -150,6 +150,9 @@ export const portalIframe = defineComponent({
     },
     options(newOptions: unknown, oldOptions: unknown) {
       if (optionsChanged(newOptions, oldOptions)) {
+        // A page still loading under the old options may hold the indicator that the new ones no
+        // longer drive: it lets go of it first, or the loading layer would stay over the app.
+        if (this.iframePresent && !this.iframeVisible) this.maybeUpdateGlobalLoading(false)
         this.resetData()
       }
     },
@@ -344,10 +347,11 @@ export const portalIframe = defineComponent({
     /** Loads the page again from scratch, as a new series of attempts. */
     reload(): void {
       this.clearCallbacks()
+      // Under the options that the page loaded with: the next ones may not drive the indicator.
+      if (this.iframePresent) this.maybeUpdateGlobalLoading(false)
       this.resetData()
       this.retries = 0
       if (this.iframePresent) {
-        this.maybeUpdateGlobalLoading(false)
         // Going straight to UNLOADED would let the view keep the old element: it would see one
         // before and after the redraw. The element goes first, and only then may a new one come.
         // A frame destroyed meanwhile is STOPPED and stays so.

@@ -215,6 +215,32 @@ describe('an overlay with default options', () => {
   })
 })
 
+describe('an overlay that drives the loading indicator', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'its page closes it while it still loads, and a queued one follows',
+      async () => {
+        expect(store.addPortalOverlay('/b')).toBe(true)
+        pageSends('close')
+      },
+    ],
+    ['another overlay clears it', async () => void store.addPortalOverlay('/b', { clearExistingOverlays: true })],
+    ['it is queued again at its own address', async () => void store.addPortalOverlay('/a', { clearExistingOverlays: true })],
+  ])('switches the indicator off when %s under options that do not drive it', async (_label, change) => {
+    store.state.loading = false
+    await openOverlay('/a', { updateGlobalLoadingUi: true })
+    frameElement().dispatchEvent(new Event('load'))
+    pageSends('pageReady', { keepLoading: true })
+    await flush()
+    expect(store.state.loading).toBe(true)
+    await change()
+    await flush()
+    // The next overlay does not drive the indicator: the one that switched it on switches it off.
+    expect(store.state.loading).toBe(false)
+    expect(store.state.portalOverlays).toHaveLength(1)
+  })
+})
+
 describe('the consent overlay (allowClose false)', () => {
   const CONSENT = { allowClose: false, clearExistingOverlays: true }
 
