@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue'
+import { hasOwn } from './shared/plainRecord'
 import type { AuthResponse, ConsentRecord, RemoteConfigData, RemoteConfigRecord, StoreSummary, TrackingCall } from './records'
 
 /** Screens: opaque full-window covers drawn by the shell itself. */
@@ -61,6 +62,14 @@ function createGate(): Gate {
     open = resolve
   })
   return { promise, open }
+}
+
+/**
+ * Whether an overlay with these options may close itself, read as the overlay reads it: an
+ * `allowClose` given counts by its truth, a missing one allows it.
+ */
+function mayCloseItself(options: PortalOverlayOptions): boolean {
+  return !hasOwn(options, 'allowClose') || isTrueish(options.allowClose)
 }
 
 function isTrueish(value: unknown): boolean {
@@ -168,7 +177,7 @@ export function createStore() {
       }
       if (
         !isTrueish(overlayOptions.maxRetries) &&
-        overlayOptions.allowClose !== false &&
+        mayCloseItself(overlayOptions) &&
         (overlayOptions.showCloseButton === false || !isTrueish(overlayOptions.showCloseButtonDuringLoad))
       ) {
         overlayOptions.maxRetries = 2

@@ -37,6 +37,11 @@ describe('portal overlays', () => {
     ['showCloseButtonDuringLoad true', { showCloseButtonDuringLoad: true }, undefined],
     ['showCloseButtonDuringLoad true, showCloseButton false', { showCloseButtonDuringLoad: true, showCloseButton: false }, 2],
     ['allowClose true', { allowClose: true }, 2],
+    // The overlay reads a false-ish allowClose as "may not close": such an overlay keeps retrying.
+    ['allowClose 0', { allowClose: 0 as unknown as boolean }, undefined],
+    ['allowClose null', { allowClose: null as unknown as boolean }, undefined],
+    ['allowClose ""', { allowClose: '' as unknown as boolean }, undefined],
+    ['allowClose 1', { allowClose: 1 as unknown as boolean }, 2],
   ])('default retry limit for options %s', (_label, options, expected) => {
     const store = createStore()
     expect(store.addPortalOverlay('/a', options)).toBe(true)
