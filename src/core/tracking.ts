@@ -68,7 +68,8 @@ export function createTracking(
         },
       )
       if (!created) {
-        // Forgotten: a later configuration with this id tries again, for instance once the script is there.
+        // Forgotten, so that a later set-up with this id is not taken for done. The app root asks
+        // again only when the account changes, so with the same id that is the next start.
         previousAccountId = undefined
         return
       }
