@@ -21,8 +21,42 @@ export function focusedElement(): HTMLElement | null {
 }
 
 export interface FocusHold {
-  /** Hands the focus back to the opener, unless it has moved on to something outside the layer. */
+  /**
+   * Hands the focus back to the opener, or to the opener's own layer's opener when the opener is
+   * out of reach by then; unless the focus has moved on to something outside the layer.
+   */
   release(): void
+}
+
+/** A layer that holds the focus, with where the focus goes back to when it closes, best first. */
+interface HeldLayer {
+  readonly layer: HTMLElement
+  readonly returnTo: readonly HTMLElement[]
+}
+
+/** Every layer that holds the focus now, in the order they took it. */
+const heldLayers: HeldLayer[] = []
+
+/**
+ * Where the focus goes back to from `opener`: the opener itself, and, when it sits inside another
+ * layer that holds the focus (an entry of the open menu), where that layer's focus goes back to.
+ * That layer may well have closed underneath by then (the menu closes for an overlay that opens),
+ * its entry out of reach of the focus.
+ */
+function returnTargets(opener: HTMLElement | null): HTMLElement[] {
+  if (!opener) return []
+  // The latest of them: a layer opened from inside another lies inside or above it.
+  for (let index = heldLayers.length - 1; index >= 0; index--) {
+    if (heldLayers[index].layer.contains(opener)) return [opener, ...heldLayers[index].returnTo]
+  }
+  return [opener]
+}
+
+/** Moves the focus onto `element`, if it can take it now; says whether it did. */
+function focusIfReachable(element: HTMLElement): boolean {
+  if (!element.isConnected || element.closest('[inert]')) return false
+  element.focus({ preventScroll: true })
+  return document.activeElement === element
 }
 
 /**
@@ -32,7 +66,8 @@ export interface FocusHold {
  */
 export function holdFocus(layer: HTMLElement, target: () => HTMLElement | null): FocusHold {
   const current = focusedElement()
-  const opener = current && !layer.contains(current) ? current : null
+  const held: HeldLayer = { layer, returnTo: returnTargets(current && !layer.contains(current) ? current : null) }
+  heldLayers.push(held)
   let released = false
   void nextTick(() => {
     if (!released) target()?.focus({ preventScroll: true })
@@ -42,10 +77,13 @@ export function holdFocus(layer: HTMLElement, target: () => HTMLElement | null):
       if (released) return
       released = true
       void nextTick(() => {
+        // Counts as holding until here: a layer opened in the same redraw from inside it still
+        // learns where its focus goes back to.
+        heldLayers.splice(heldLayers.indexOf(held), 1)
         const now = focusedElement()
         // The focus is still in the layer, or nowhere since the layer went.
-        if (opener && opener.isConnected && (now === null || layer.contains(now))) {
-          opener.focus({ preventScroll: true })
+        if (now === null || layer.contains(now)) {
+          held.returnTo.some(focusIfReachable)
         }
       })
     },

@@ -297,6 +297,25 @@ describe('focus', () => {
     expect(await focusableInMenu()).toBe(0)
   })
 
+  it('an overlay that opens over the open menu gives the focus to the menu button when it closes', async () => {
+    const shell = await openPlayer()
+    const { page } = shell
+    await page.locator('.app-header-menu').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toBe('a Player')
+
+    // The overlay takes the back button, and with it closes the menu underneath.
+    await page.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.addPortalOverlay('/einstellungen'))
+    await page.locator('.overlay-portal iframe').waitFor({ state: 'visible' })
+    await expect.poll(() => focused(page)).toBe('iframe Einblendung')
+    await page.locator('.nav-panel--visible').waitFor({ state: 'detached' })
+
+    await page.getByRole('button', { name: 'Schließen', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.overlay-portal').waitFor({ state: 'detached' })
+    await expect.poll(() => focused(page)).toBe('button Menü')
+  })
+
   it('an overlay takes the focus from the portal page that opened it and gives it back when it closes', async () => {
     const shell = await openPlayer()
     const { page } = shell

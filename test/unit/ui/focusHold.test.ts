@@ -83,6 +83,64 @@ describe('a layer holding the focus', () => {
   })
 })
 
+/**
+ * The menu button, the menu with an entry, and an overlay with its close button: an overlay that
+ * opens while the menu is open takes the focus from the entry, and the menu closes underneath.
+ */
+function menuAndOverlay() {
+  document.body.innerHTML = `
+    <header id="banner"><button id="menu-button">Menü</button></header>
+    <nav id="menu"><a id="entry" href="#/player">Player</a></nav>
+    <div id="overlay"><button id="close">Schließen</button></div>`
+  const byId = (id: string) => document.getElementById(id) as HTMLElement
+  return { menuButton: byId('menu-button'), menu: byId('menu'), entry: byId('entry'), overlay: byId('overlay'), close: byId('close') }
+}
+
+describe('a layer opened from inside another layer', () => {
+  it.each([
+    { name: 'the menu closed underneath: to the menu button', menuCloses: true, releaseMenuFirst: false, focused: 'menu-button' },
+    { name: 'the menu let go in the same redraw before the overlay took the focus: to the menu button', menuCloses: true, releaseMenuFirst: true, focused: 'menu-button' },
+    { name: 'the menu still open: to its entry', menuCloses: false, releaseMenuFirst: false, focused: 'entry' },
+  ])('gives the focus back, $name', async ({ menuCloses, releaseMenuFirst, focused }) => {
+    const { menuButton, menu, entry, overlay, close } = menuAndOverlay()
+    menuButton.focus()
+    const menuHold = holdFocus(menu, () => entry)
+    await nextTick()
+    expect(document.activeElement).toBe(entry)
+
+    if (releaseMenuFirst) menuHold.release()
+    const overlayHold = holdFocus(overlay, () => close)
+    if (menuCloses) {
+      // Out of reach once closed; its own release finds the focus in the overlay and leaves it.
+      menu.inert = true
+      menuHold.release()
+    }
+    await nextTick()
+    expect(document.activeElement).toBe(close)
+
+    overlayHold.release()
+    overlay.remove()
+    await nextTick()
+    expect(document.activeElement?.id).toBe(focused)
+  })
+
+  it('gives the focus to nothing when neither the entry nor the menu button can take it', async () => {
+    const { menuButton, menu, entry, overlay, close } = menuAndOverlay()
+    menuButton.focus()
+    const menuHold = holdFocus(menu, () => entry)
+    await nextTick()
+    const overlayHold = holdFocus(overlay, () => close)
+    menu.inert = true
+    menuHold.release()
+    await nextTick()
+    menuButton.remove()
+    overlayHold.release()
+    overlay.remove()
+    await nextTick()
+    expect(document.activeElement).toBe(document.body)
+  })
+})
+
 describe('a layer that shows and hides keeping the focus', () => {
   it('holds the focus once per show, however often it is told, and gives it back at the hide', async () => {
     const { opener, layer, inside } = page()
