@@ -1,6 +1,7 @@
-// The focus while a layer lies over the app (the menu, a portal overlay): the layer takes it when it
-// opens and hands it back to whatever had it before, its opener, when it closes. A listener with a
-// screen reader so lands in what just opened, and goes on where they were once it has gone.
+// The focus while a layer lies over the app (the menu, a portal overlay, the splash page): the
+// layer takes it when it opens and hands it back to whatever had it before, its opener, when it
+// closes. A listener with a screen reader so lands in what just opened, and goes on where they
+// were once it has gone.
 import { nextTick } from 'vue'
 
 /** What the keyboard can reach inside a layer, in document order. */

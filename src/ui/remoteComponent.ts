@@ -151,6 +151,8 @@ function isTheDefinition(source: ComponentPublicInstance | null, wrapper: Compon
  * compile. The errors of its hooks, handlers and watchers, and of its own parts, go on to the view
  * framework's report. A definition with a render function of its own is set up within the
  * owner's drawing, so its state that cannot be made fails there, before this component sees it.
+ * Each time the definition's drawing has been put in the document it reports "drawn": an owner
+ * that moves the focus into it can only do so from then on.
  */
 export const RemoteComponent = defineComponent({
   name: 'remote-component',
@@ -159,6 +161,8 @@ export const RemoteComponent = defineComponent({
   },
   emits: {
     undrawable: (_definition: Record<string, unknown>, _error: unknown) => true,
+    /** The definition's own drawing is in the document: one with a template only once it is compiled. */
+    drawn: () => true,
   },
   errorCaptured(error: unknown, source, info: string) {
     if (!isDrawingFailure(info) || !isTheDefinition(source, this.$)) {
@@ -168,6 +172,8 @@ export const RemoteComponent = defineComponent({
     return false
   },
   render() {
-    return h(toDrawableComponent(this.definition))
+    // The loader of a compiled template hands this hook on to the definition it draws, and runs
+    // none of its own for the placeholder it puts in while the template compiles.
+    return h(toDrawableComponent(this.definition), { onVnodeMounted: () => this.$emit('drawn') })
   },
 })

@@ -297,6 +297,26 @@ describe('focus', () => {
     expect(await focusableInMenu()).toBe(0)
   })
 
+  it('a splash page that opens after the start takes the focus onto its button, as a named dialog, and gives it back when it closes', async () => {
+    const shell = await openPlayer()
+    const { page } = shell
+    await page.evaluate(() => (window as unknown as AppWindow).lumoraShell.ui.router.push('/portal/funktionen'))
+    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
+
+    // The portal page asks for a configuration with a splash page, drawn from its template.
+    await page.frameLocator('.page-portal iframe').locator('#splash-on').tap()
+    expect(await focused(page)).toBe('iframe Alle Funktionen')
+    await page.locator('.app-splash-screen .demo-splash-close').waitFor()
+    await expect.poll(() => focused(page)).toBe('button Los geht’s')
+    // Only the splash page can be reached under it.
+    expect(await accessibilityOutline(shell)).toEqual(['dialog "Begrüßung"', 'dialog "Begrüßung" > button "Los geht’s"'])
+    expect(await axeFindings(shell)).toEqual([])
+
+    await page.keyboard.press('Enter')
+    await page.locator('.app-splash-screen').waitFor({ state: 'detached' })
+    await expect.poll(() => focused(page)).toBe('iframe Alle Funktionen')
+  })
+
   it('an overlay that opens over the open menu gives the focus to the menu button when it closes', async () => {
     const shell = await openPlayer()
     const { page } = shell

@@ -86,6 +86,27 @@ describe('drawing a remote definition', () => {
     return { wrapper, undrawable, passed }
   }
 
+  it.each<[string, () => Record<string, unknown>]>([
+    ['a template, once it is compiled', () => ({ template: '<button class="remote">Los</button>' })],
+    ['a render function of its own', () => ({ render: () => h('button', { class: 'remote' }, 'Los') })],
+  ])('says when a definition with %s is drawn, once, with its drawing in the document', async (_label, make) => {
+    const definition = make()
+    const drawnThen: boolean[] = []
+    const wrapper = mount(
+      defineComponent({
+        render: () => h('div', { class: 'owner' }, [h(RemoteComponent, { definition, onDrawn: () => drawnThen.push(document.querySelector('.owner > button.remote') !== null) })]),
+      }),
+      { attachTo: document.body },
+    )
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper.find('button.remote').exists()).toBe(true)
+    })
+    await flushPromises()
+    expect(drawnThen).toEqual([true])
+    wrapper.unmount()
+  })
+
   it.each<[string, string]>([
     ['a template that reads through a missing value', '{ template: "<p>{{ missing.x }}</p>" }'],
     ['a render function that throws', '{ render() { throw new Error("kaputt") } }'],
