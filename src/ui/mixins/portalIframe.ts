@@ -134,10 +134,17 @@ export const portalIframe = defineComponent({
     requiredConsentLost(): boolean {
       return Boolean(this.requireConsent) && !this.sharedState.consent
     },
+    /**
+     * Whether the view around the frame is in front of the user. Always, unless the component says
+     * otherwise: one that may be kept hidden, or lie under an overlay, gives its own.
+     */
+    frameInFront(): boolean {
+      return true
+    },
     canAddBackButtonListener(): boolean {
       // A service frame counts as visible once its page is ready, but the user never sees it: its
       // page must not take the button from the app.
-      return this.forwardBackButton && this.iframeVisible && !this.serviceFrame
+      return this.forwardBackButton && this.iframeVisible && !this.serviceFrame && this.frameInFront
     },
   },
 
