@@ -73,6 +73,14 @@ async function openPlayer(): Promise<ShellPage> {
   return shell
 }
 
+/** The app on the demo portal's page of functions, which opens overlays and splash pages. */
+async function openFunctionsPage(): Promise<ShellPage> {
+  const shell = await openPlayer()
+  await shell.page.evaluate(() => (window as unknown as AppWindow).lumoraShell.ui.router.push('/portal/funktionen'))
+  await shell.page.locator('.page-portal iframe').waitFor({ state: 'visible' })
+  return shell
+}
+
 /** The roles a screen reader user finds their way by, and what they act on. */
 const OUTLINE_ROLES = new Set(['banner', 'main', 'navigation', 'region', 'dialog', 'status', 'marquee', 'Iframe', 'button', 'link'])
 
@@ -298,10 +306,8 @@ describe('focus', () => {
   })
 
   it('a splash page that opens after the start takes the focus onto its button, as a named dialog, and gives it back when it closes', async () => {
-    const shell = await openPlayer()
+    const shell = await openFunctionsPage()
     const { page } = shell
-    await page.evaluate(() => (window as unknown as AppWindow).lumoraShell.ui.router.push('/portal/funktionen'))
-    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
 
     // The portal page asks for a configuration with a splash page, drawn from its template.
     await page.frameLocator('.page-portal iframe').locator('#splash-on').tap()
@@ -337,10 +343,8 @@ describe('focus', () => {
   })
 
   it('an overlay takes the focus from the portal page that opened it and gives it back when it closes', async () => {
-    const shell = await openPlayer()
+    const shell = await openFunctionsPage()
     const { page } = shell
-    await page.evaluate(() => (window as unknown as AppWindow).lumoraShell.ui.router.push('/portal/funktionen'))
-    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
 
     // The portal page's button asks for an overlay; the user was in that page.
     await page.frameLocator('.page-portal iframe').locator('#open-overlay').tap()
