@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { hasOwn } from './shared/plainRecord'
+import { optionFields } from './shared/plainRecord'
 import type { AuthResponse, ConsentRecord, RemoteConfigData, RemoteConfigRecord, StoreSummary, TrackingCall } from './records'
 
 /** Screens: opaque full-window covers drawn by the shell itself. */
@@ -64,12 +64,25 @@ function createGate(): Gate {
   return { promise, open }
 }
 
+/** The overlay's own fields, taken from its options at creation and at every reset. */
+export interface OverlaySettings {
+  allowClose: unknown
+  showCloseButton: unknown
+  showCloseButtonDuringLoad: unknown
+}
+
+const OVERLAY_DEFAULTS: Readonly<OverlaySettings> = {
+  allowClose: true,
+  showCloseButton: true,
+  showCloseButtonDuringLoad: false,
+}
+
 /**
- * Whether an overlay with these options may close itself, read as the overlay reads it: an
- * `allowClose` given counts by its truth, a missing one allows it.
+ * The overlay's settings as the overlay reads them (a field given counts as it is, a missing one
+ * takes its default), and as the queue reads them to foresee whether it can be seen and closed.
  */
-function mayCloseItself(options: PortalOverlayOptions): boolean {
-  return !hasOwn(options, 'allowClose') || isTrueish(options.allowClose)
+export function overlaySettingsFrom(options: unknown): OverlaySettings {
+  return optionFields(options, OVERLAY_DEFAULTS)
 }
 
 function isTrueish(value: unknown): boolean {
@@ -175,10 +188,11 @@ export function createStore() {
       if (state.portalOverlays.some((entry) => entry.url === url)) {
         return false
       }
+      const settings = overlaySettingsFrom(overlayOptions)
       if (
         !isTrueish(overlayOptions.maxRetries) &&
-        mayCloseItself(overlayOptions) &&
-        (overlayOptions.showCloseButton === false || !isTrueish(overlayOptions.showCloseButtonDuringLoad))
+        isTrueish(settings.allowClose) &&
+        (!isTrueish(settings.showCloseButton) || !isTrueish(settings.showCloseButtonDuringLoad))
       ) {
         overlayOptions.maxRetries = 2
       }

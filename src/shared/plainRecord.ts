@@ -15,3 +15,19 @@ export function hasOwn(record: object, field: PropertyKey): boolean {
 export function fieldOf(value: unknown, field: string): unknown {
   return isRecord(value) && hasOwn(value, field) ? value[field] : undefined
 }
+
+/**
+ * For every field of `defaults`: the options' value when the options carry the field, taken as it
+ * is (also null or false), otherwise the default. Options that are not an object carry nothing.
+ */
+export function optionFields<T extends object>(options: unknown, defaults: Readonly<T>): T {
+  const fields = { ...defaults } as T
+  if (typeof options === 'object' && options !== null) {
+    for (const field of Object.keys(defaults) as (keyof T)[]) {
+      if (hasOwn(options, field)) {
+        fields[field] = (options as T)[field]
+      }
+    }
+  }
+  return fields
+}

@@ -42,6 +42,12 @@ describe('portal overlays', () => {
     ['allowClose null', { allowClose: null as unknown as boolean }, undefined],
     ['allowClose ""', { allowClose: '' as unknown as boolean }, undefined],
     ['allowClose 1', { allowClose: 1 as unknown as boolean }, 2],
+    // Nor does it show a close button for a false-ish showCloseButton: until its page is ready it
+    // cannot be seen or closed, so it gets the limit that lets the overlays behind it through.
+    ['showCloseButtonDuringLoad true, showCloseButton 0', { showCloseButtonDuringLoad: true, showCloseButton: 0 }, 2],
+    ['showCloseButtonDuringLoad true, showCloseButton null', { showCloseButtonDuringLoad: true, showCloseButton: null }, 2],
+    ['showCloseButtonDuringLoad true, showCloseButton ""', { showCloseButtonDuringLoad: true, showCloseButton: '' }, 2],
+    ['showCloseButtonDuringLoad 1, showCloseButton 1', { showCloseButtonDuringLoad: 1, showCloseButton: 1 }, undefined],
   ])('default retry limit for options %s', (_label, options, expected) => {
     const store = createStore()
     expect(store.addPortalOverlay('/a', options)).toBe(true)

@@ -1,7 +1,7 @@
 // The options that a parent hands to a portal frame, and the frame's working copies of them.
 import type { PortalFrame } from './portalFrame'
 import { stringifyJson } from '../../shared/jsonText'
-import { hasOwn } from '../../shared/plainRecord'
+import { optionFields } from '../../shared/plainRecord'
 
 /** The frame options that every portal frame reads; hosting components may add their own fields. */
 export interface PortalFrameOptions {
@@ -25,22 +25,6 @@ const FRAME_DEFAULTS: Readonly<FrameSettings> = {
   updateGlobalLoadingUi: false,
   requireConsent: false,
   maxRetries: -1,
-}
-
-/**
- * For every field of `defaults`: the options' value when the options carry the field, taken as it
- * is (also null or false), otherwise the default. Options that are not an object carry nothing.
- */
-export function optionFields<T extends object>(options: unknown, defaults: Readonly<T>): T {
-  const fields = { ...defaults } as T
-  if (typeof options === 'object' && options !== null) {
-    for (const field of Object.keys(defaults) as (keyof T)[]) {
-      if (hasOwn(options, field)) {
-        fields[field] = (options as T)[field]
-      }
-    }
-  }
-  return fields
 }
 
 export function frameSettingsFrom(options: unknown): FrameSettings {
