@@ -244,6 +244,7 @@ async function checkHomePage(session, limits, { appearMs, progress }) {
 const REJECTION_FIXES = {
   origin: (detail, portal) => `posted from ${detail}, not from ${portal}: the page left the portal's origin inside its frame, so the app hears none of it`,
   envelope: () => 'sent messages without the marker _lumora: "_lumora" or without an action: send them with the portal client',
+  data: () => 'sent messages with data the app refuses as a whole: a field whose name begins with "__v_", or a list with more missing places than entries and 1,024 more; send plain records and lists',
   request: () => 'sent requests without a true-ish id or without their inner data: use request() of the portal client',
   action: (detail) => `sent the action "${detail}", which the app does not take on this page: check the name against the guide`,
   'unknown-request': (detail) => `asked "${detail}", which the app does not answer on this page: check the name against the guide`,

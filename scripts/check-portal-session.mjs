@@ -16,6 +16,15 @@ const REJECTIONS = [
 const POLL_MS = 100
 
 /**
+ * A message marked and named as the portal client sends every message: when the app still calls
+ * it invalid, its data was the cause (a field named like the framework's own marks, a list with
+ * more empty places than the app takes), not its envelope.
+ */
+function hasEnvelope(data) {
+  return typeof data === 'object' && data !== null && data._lumora === '_lumora' && typeof data.action === 'string' && data.action !== ''
+}
+
+/**
  * Runs in the app's page before the app: records frames, messages and log lines in one list, in
  * the order they happen, for the checker to take out.
  */
@@ -165,11 +174,12 @@ export class Session {
       if (rejection) {
         // The app handles a message to its end before the next one: a rejection in its log
         // belongs to the message recorded just before it.
+        const message = this.lastMessage?.data
         event.rejection = {
-          reason: rejection.reason,
+          reason: rejection.reason === 'envelope' && hasEnvelope(message) ? 'data' : rejection.reason,
           detail: event.text.slice(rejection.prefix.length).split(' ')[0],
           frame: this.lastMessage?.frame ?? null,
-          message: this.lastMessage?.data,
+          message,
         }
       }
     }

@@ -109,6 +109,8 @@ describe('portal conformance checker', () => {
   pageReady()
   // A channel without a stream, named by its id as a text.
   sendAction('socket.configuration', { data: { data: { channels: { 1: { title: 'Zorvi Radio' } }, sections: [{ items: [{ type: 'channel', id: '1' }] }] } } })
+  // Marked and named as the client sends every message, but with a field the app refuses.
+  sendAction('socket.playlist_update', { data: { __v_skip: true } })
 </script></body></html>`,
       )
       report = await check(await portalWith(homeDir, path.join(VARIANTS, 'broken')))
@@ -138,6 +140,7 @@ describe('portal conformance checker', () => {
         [TRACKING, 'sends no message the app rejects', 'the action "trackingReady", which the app does not take on this page'],
         [HOME, 'sends a usable socket.configuration', 'data.data.channels["1"].streamUrl: the stream URL as text'],
         [HOME, 'sends a usable socket.configuration', 'data.data.sections[0].items[0].id: the channel id as a number'],
+        [HOME, 'sends no message the app rejects', 'a field whose name begins with "__v_"'],
       ])
     })
 
