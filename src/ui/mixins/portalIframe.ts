@@ -135,11 +135,19 @@ export const portalIframe = defineComponent({
       return Boolean(this.requireConsent) && !this.sharedState.consent
     },
     /**
-     * Whether the view around the frame is in front of the user. Always, unless the component says
-     * otherwise: one that may be kept hidden, or lie under an overlay, gives its own.
+     * Whether the view around the frame is shown. Always, unless the component says otherwise:
+     * one whose view may be kept hidden gives its own.
+     */
+    viewShown(): boolean {
+      return true
+    },
+    /**
+     * Whether the frame is in front of the user: its view shown, and no overlay over the app. A
+     * visible overlay holds the phone's back button; a page under it that asked for the button in
+     * the meantime would otherwise come first and take the presses the user means for the overlay.
      */
     frameInFront(): boolean {
-      return true
+      return this.viewShown && this.sharedState.visibleOverlays.length === 0
     },
     canAddBackButtonListener(): boolean {
       // A service frame counts as visible once its page is ready, but the user never sees it: its

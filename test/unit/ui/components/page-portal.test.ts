@@ -12,6 +12,7 @@ import {
   IFRAME_STATE_VISIBLE,
 } from '../../../../src/ui/portal/loadingStates'
 import type { PortalFrame } from '../../../../src/ui/portal/portalFrame'
+import { globalBackButtonListeners } from '../../../../src/ui/mixins/backButton'
 import { advance, frameUnderTest, logLines, drainPromiseJobs, useFrameTests } from '../../../support/portalFrame'
 
 interface PortalPage {
@@ -19,6 +20,8 @@ interface PortalPage {
   vm: PortalFrame
   /** The page in the current frame element posts `data` to the shell. */
   post(data: Record<string, unknown>): void
+  /** What the shell posted into the page in the current frame element. */
+  posts(): unknown[]
 }
 
 const ROUTE_OPTIONS = { updateGlobalLoadingUi: true, requireConsent: true }
@@ -31,6 +34,7 @@ function portalPage(relativeUrl = '/news'): PortalPage {
     wrapper: test.wrapper,
     vm: test.vm,
     post: (data) => test.post({ _lumora: '_lumora', ...data }),
+    posts: () => test.page().posts.map((entry) => entry.message),
   }
 }
 
@@ -151,5 +155,27 @@ describe('the portal page view', () => {
     await drainPromiseJobs()
     expect(frame().style.display).toBe('')
     expect(store.state.loading).toBe(false)
+  })
+})
+
+describe("the phone's back button on a portal page", () => {
+  it('stays with a visible overlay when the page under it asks for it, and comes back to the page when the overlay goes', async () => {
+    const page = portalPage()
+    await drainPromiseJobs()
+    const overlay = { relativeUrl: '/promo' }
+    store.addVisibleOverlay(overlay)
+    page.post({ action: 'pageReady', url: '/news' })
+    page.post({ action: 'option.forwardBackButton', value: true })
+    await drainPromiseJobs()
+    expect(page.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+    expect(globalBackButtonListeners).toEqual([])
+    document.dispatchEvent(new Event('backbutton'))
+    expect(page.posts()).toEqual([])
+
+    store.removeVisibleOverlay(overlay)
+    await drainPromiseJobs()
+    expect(globalBackButtonListeners).toHaveLength(1)
+    document.dispatchEvent(new Event('backbutton'))
+    expect(page.posts()).toContainEqual(expect.objectContaining({ action: 'backButton' }))
   })
 })
