@@ -64,3 +64,17 @@ function fieldsOf(node: object): unknown[] {
   const record = node as Record<string, unknown>
   return Object.keys(record).map((key) => record[key])
 }
+
+/**
+ * The value as its JSON text reads back: a record that the value reaches on two paths becomes two
+ * records, as it would after saving and reading. Undefined for a value without a JSON text (one
+ * that holds itself, a BigInt).
+ */
+export function jsonCopyOf<T>(value: T): T | undefined {
+  try {
+    const text = stringifyJson(value)
+    return text === undefined ? undefined : (JSON.parse(text) as T)
+  } catch {
+    return undefined
+  }
+}

@@ -322,6 +322,21 @@ describe('renderConfig', () => {
     expect(stored.extra).toEqual({ kept: true })
   })
 
+  it.each([
+    ['a channel record that is also its section item', (channel: Record<string, unknown>) => ({ channels: { '1': channel }, sections: [{ items: [channel] }] })],
+    ['a section item that holds its channel record', (channel: Record<string, unknown>) => ({ channels: { '1': channel }, sections: [{ items: [{ type: 'channel', id: 1, channel }] }] })],
+  ])('a list in which %s is shown and stored, in place of an older stored list', async (_name, shape) => {
+    localStorage.setItem(KEY_CONFIG, JSON.stringify({ channels: { '9': { streamUrl: 'https://radio.test/old.mp3' } }, sections: [] }))
+    const harness = await mountPage()
+    // A posted message keeps a record that is reached twice as one record, as the page sent it.
+    const config = structuredClone(shape({ type: 'channel', id: 1, streamUrl: 'https://radio.test/1.mp3', title: 'Eins' }))
+    sendConfig(harness, config)
+    expect(harness.vm.channels.map((channel: any) => channel.id)).toEqual([1])
+    const stored = JSON.parse(localStorage.getItem(KEY_CONFIG) as string)
+    expect(Object.keys(stored.channels)).toEqual(['1'])
+    expect(stored.channels['1']).toMatchObject({ id: 1, streamUrl: 'https://radio.test/1.mp3', firstSectionItem: { id: 1 } })
+  })
+
   it('keeps a firstSectionItem that the configuration already has', async () => {
     const config = makeConfig()
     config.channels['1'].firstSectionItem = { type: 'channel', id: 1, title: 'Gespeichert' }
