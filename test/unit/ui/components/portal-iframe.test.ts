@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { watch, type WatchStopHandle } from 'vue'
 import { store } from '../../../../src/store'
 import PortalIframe from '../../../../src/ui/components/portal-iframe.vue'
 import { IFRAME_STATE_ERROR, IFRAME_STATE_LOADING, IFRAME_STATE_VISIBLE } from '../../../../src/ui/portal/loadingStates'
@@ -9,12 +10,23 @@ const PAGE = '/app/remoteConfigPage?theme=auto'
 
 const frames = useFrameTests()
 
+let stopTakingRecords: WatchStopHandle | null = null
+
 beforeEach(() => {
   store.state.remoteConfig = null
   store.state.remoteConfigExpired = true
+  // As the app root takes a new record: fresh, no longer expired.
+  stopTakingRecords = watch(
+    () => store.state.remoteConfig,
+    () => {
+      store.state.remoteConfigExpired = false
+    },
+    { flush: 'sync' },
+  )
 })
 
 afterEach(() => {
+  stopTakingRecords?.()
   store.state.remoteConfig = null
 })
 
@@ -81,14 +93,6 @@ describe('the remote configuration frame whose page reports ready without a reco
       remoteConfigFrame: true,
     },
     {
-      name: 'a saved record, expired',
-      prepare: () => {
-        store.state.remoteConfig = { loadedAt: 1, data: {} }
-      },
-      afterReady: () => {},
-      remoteConfigFrame: true,
-    },
-    {
       name: 'a frame that is not the remote configuration frame',
       prepare: () => {},
       afterReady: () => {},
@@ -103,6 +107,26 @@ describe('the remote configuration frame whose page reports ready without a reco
     expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
     expect(frames.linesWith('portalIframe - handleError')).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('with a saved record that expired, fails too, while the app keeps the saved record, until a fresh one comes', async () => {
+    const saved = { loadedAt: 1, data: { gaAccountId: 'UA-saved' } }
+    store.state.remoteConfig = saved
+    // Restored at the start: a saved record counts as expired.
+    store.state.remoteConfigExpired = true
+    const test = await remoteConfigFrame()
+    await pageReports(test)
+    await advance(20_000)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_ERROR)
+    expect(frames.linesWith('portalIframe - no remote configuration! - ' + PAGE)).toHaveLength(1)
+    expect(store.state.remoteConfig).toEqual(saved)
+    await advance(3000)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+
+    await pageReports(test, { gaAccountId: 'UA-fresh' })
+    await advance(10 * 60_000)
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+    expect(frames.linesWith('portalIframe - handleError')).toHaveLength(1)
   })
 
   it.each([
