@@ -41,6 +41,15 @@ export function isAbsoluteUrl(url: ParsedUrl): url is URL {
   return !(url instanceof RelativeUrl)
 }
 
+/** The text as a URL when it is an absolute one, otherwise as a relative reference. */
+export function parseUrlText(text: string): ParsedUrl {
+  try {
+    return new URL(text)
+  } catch {
+    return new RelativeUrl(text)
+  }
+}
+
 /**
  * Turns a string into a parsed URL: a string that begins with "/" is a path on the portal (also when
  * it begins with two slashes: it never names another host); anything else is parsed unchanged.
@@ -49,11 +58,7 @@ function toAbsoluteUri(text: string): ParsedUrl {
   if (text.startsWith('/')) {
     return new URL(config.baseUrl + text)
   }
-  try {
-    return new URL(text)
-  } catch {
-    return new RelativeUrl(text)
-  }
+  return parseUrlText(text)
 }
 
 export const utils = { toAbsoluteUri }

@@ -1,7 +1,7 @@
 // Addresses as the built-in handlers read them: whether a URL lies on the portal, the part of it
 // that the app's own routes and overlays use, and the app route that a frame is shown on.
 import { config } from '../../config'
-import { RelativeUrl, type ParsedUrl } from '../../core/utils'
+import { parseUrlText, type ParsedUrl } from '../../core/utils'
 import type { PortalFrame } from './portalFrame'
 
 /**
@@ -10,12 +10,7 @@ import type { PortalFrame } from './portalFrame'
  * URLs (the app's own paths such as "/portal/a?x=1") are treated the same way.
  */
 export function normalizeUrl(url: string): string {
-  let parsed: ParsedUrl
-  try {
-    parsed = new URL(url)
-  } catch {
-    parsed = new RelativeUrl(url)
-  }
+  const parsed = parseUrlText(url)
   if (parsed.pathname.endsWith('/')) {
     return url
   }
