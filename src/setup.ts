@@ -43,7 +43,7 @@ import TrackingIframe from './ui/components/tracking-iframe.vue'
  */
 const PHONE_BUILD = import.meta.env.MODE === 'phone'
 
-export interface SetUpResult {
+interface SetUpResult {
   namespaces: Namespaces
   /** True when the shell runs in a plain browser, with the development stand-ins. */
   browserDevelopmentMode: boolean

@@ -16,16 +16,16 @@ import { callSafely, callSafelyAsync } from '../shared/errorHandling'
 import { createLogger, describeForLog } from '../shared/log'
 
 /** Consent service that switches crash collection; one of the names that the portal client lists. */
-export const CRASHLYTICS_SERVICE_KEY: ConsentService = 'Firebase Crashlytics'
+const CRASHLYTICS_SERVICE_KEY: ConsentService = 'Firebase Crashlytics'
 /** Consent service that switches crash analytics. */
-export const CRASHLYTICS_ANALYTICS_SERVICE_KEY: ConsentService = 'Firebase Crashlytics Analytics'
+const CRASHLYTICS_ANALYTICS_SERVICE_KEY: ConsentService = 'Firebase Crashlytics Analytics'
 
 /** The default path of the stream plugin's socket on the portal. */
-export const DEFAULT_SOCKET_PATH = '/api/socket'
+const DEFAULT_SOCKET_PATH = '/api/socket'
 
 /** Placeholders in the stream plugin's ad requests; the backslash makes the bracket literal. */
-export const TC_STRING_MACRO_PATTERN = '\\[PLAYER_TC_STRING]'
-export const HAS_TC_STRING_MACRO_PATTERN = '\\[PLAYER_HAS_TC_STRING]'
+const TC_STRING_MACRO_PATTERN = '\\[PLAYER_TC_STRING]'
+const HAS_TC_STRING_MACRO_PATTERN = '\\[PLAYER_HAS_TC_STRING]'
 
 /** What native asks of the consent module. */
 export interface ConsentQueries {
@@ -50,7 +50,7 @@ const log = createLogger('native')
  * The socket URL of the stream plugin: the remote configuration's own, or the portal's socket
  * ("wss" only for an "https" portal; its port is kept).
  */
-export function webSocketUrlFor(remoteWebSocketUrl: unknown, baseUri: URL): string {
+function webSocketUrlFor(remoteWebSocketUrl: unknown, baseUri: URL): string {
   if (typeof remoteWebSocketUrl === 'string' && remoteWebSocketUrl !== '') {
     return remoteWebSocketUrl
   }

@@ -10,13 +10,13 @@ import { readText, writeText } from './persist'
 import type { ConsentService } from '../records'
 
 /** The consent service that allows the app's own usage tracking; one of the names that the portal client lists. */
-export const APP_TRACKING_SERVICE_KEY: ConsentService = 'Lumora App Tracking'
+const APP_TRACKING_SERVICE_KEY: ConsentService = 'Lumora App Tracking'
 
 /** Where the tracker's client id is kept, so that later runs count as the same client. */
 export const KEY_GA_CLIENT_ID = 'ga:clientId'
 
 /** The type of a queued page view. */
-export const PAGE_VIEW = 'page_view'
+const PAGE_VIEW = 'page_view'
 
 const log = createLogger('core.tracking')
 

@@ -1,5 +1,5 @@
 /** The parts of a URL text as it is written, each with its separator ("?" and "#"), or "". */
-export interface UrlTextParts {
+interface UrlTextParts {
   /** Everything before the first "?" or "#". */
   pathname: string
   /** From the first "?" before the fragment up to the fragment, "?" included. */

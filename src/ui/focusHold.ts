@@ -16,12 +16,12 @@ export function firstFocusableIn(container: HTMLElement): HTMLElement {
 }
 
 /** The element that has the focus, or `null` while none has it (the page's body then holds it). */
-export function focusedElement(): HTMLElement | null {
+function focusedElement(): HTMLElement | null {
   const element = document.activeElement
   return element instanceof HTMLElement && element !== document.body ? element : null
 }
 
-export interface FocusHold {
+interface FocusHold {
   /**
    * Hands the focus back to the opener, or to the opener's own layer's opener when the opener is
    * out of reach by then; unless the focus has moved on to something outside the layer.
@@ -92,7 +92,7 @@ export function holdFocus(layer: HTMLElement, target: () => HTMLElement | null):
 }
 
 /** The focus of a layer that shows and hides, maybe many times, while it exists. */
-export interface FocusKeeper {
+interface FocusKeeper {
   /** Holds the focus from a show on, and hands it back at the next hide; a repeated show or hide changes nothing. */
   follow(shown: boolean): void
   /**

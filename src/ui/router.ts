@@ -78,7 +78,7 @@ export function showsPortalPage(route: Pick<RouteLocationNormalized, 'name'>): b
 }
 
 /** The page view that a completed navigation counts; `null` for pages below "/portal/". */
-export function pageViewPathOf(fullPath: string): string | null {
+function pageViewPathOf(fullPath: string): string | null {
   return fullPath.startsWith(PORTAL_PREFIX) ? null : '/app' + fullPath
 }
 

@@ -18,7 +18,7 @@ export interface PortalFrameTimings {
   retryBaseMs: number
 }
 
-export const DEFAULT_PORTAL_FRAME_TIMINGS: Readonly<PortalFrameTimings> = Object.freeze({
+const DEFAULT_PORTAL_FRAME_TIMINGS: Readonly<PortalFrameTimings> = Object.freeze({
   loadedMs: IFRAME_LOADED_TIMEOUT_S * 1000,
   readyMs: IFRAME_READY_TIMEOUT_S * 1000,
   retryBaseMs: 1000,

@@ -33,7 +33,7 @@ export function isIncomingMessage(data: unknown): data is IncomingMessage {
 }
 
 /** The missing places that a list may have beyond as many as its entries. */
-export const LIST_GAP_ALLOWANCE = 1024
+const LIST_GAP_ALLOWANCE = 1024
 
 /**
  * How the names of Vue's own markers begin ("__v_isRef", "__v_isReadonly", "__v_raw", "__v_skip"

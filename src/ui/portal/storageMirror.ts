@@ -31,7 +31,7 @@ export const LOCAL_STORAGE_PREFIX = 'portalIframe.localStorage_item_'
  * the app storage keep what they held, and a log line says so; the page is not told, as for any
  * write that the storage refuses. Writes that make the items smaller always pass.
  */
-export const LOCAL_STORAGE_BUDGET = 1_000_000
+const LOCAL_STORAGE_BUDGET = 1_000_000
 
 /** The mirror as portal pages read it: item key → value text (null for an item whose entry was missing). */
 export type StorageItems = Record<string, string | null>
