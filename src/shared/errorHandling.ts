@@ -1,7 +1,8 @@
-// The one route for calls into code that may fail where a failure must not stop the caller: the
-// boot into the core modules, the player page into the stream plugin, a frame into its cleanup
-// callbacks. The failure goes to the caller's `onFailure`, which logs it in the caller's words,
-// and the caller goes on.
+// The one route for calls into code that may fail where a failure must not stop the caller, such
+// as the boot into the core modules, the player page into the stream plugin, a frame into its
+// cleanup callbacks, the router and the ticker into navigation. The failure goes to the caller's
+// `onFailure`, which logs it in the caller's words (or, where the failure changes nothing for the
+// app, says why it is dropped), and the caller goes on.
 
 /** Runs `run`; should it throw, the error goes to `onFailure` and the result is undefined. */
 export function callSafely<T>(run: () => T, onFailure: (error: unknown) => void): T | undefined {
