@@ -34,6 +34,7 @@ interface AppWindow {
   }
   recordedAudio: HTMLAudioElement[]
   keptMark?: string
+  hotlineTaps?: number
 }
 
 /**
@@ -228,6 +229,34 @@ describe('walking through the app on a phone', () => {
     expect(await tapsOf(leaving)).toEqual([])
     // The fade itself is as it was: the player page still leaves.
     expect(await page.locator('.page-player').getAttribute('class')).toContain('page-fade-leave-active')
+  })
+
+  it('an impatient double tap on an overlay\'s close button closes it and leaves the hotline beneath alone', async () => {
+    const { page, tab } = await openApp(PHONE_VIEW, { savedConsent: true })
+    await page.goto(shellUrl())
+    await waitForPlayerPage(tab)
+    await page.evaluate(() => (window as unknown as AppWindow).lumoraShell.ui.router.push('/portal/funktionen'))
+    const portalPage = page.frameLocator('.page-portal iframe')
+    await portalPage.locator('#open-overlay').tap()
+    await page.locator('.overlay-portal iframe').waitFor({ state: 'visible' })
+    // The header's hotline lies right under the close button; a tap that reaches it would dial.
+    await page.evaluate(() => {
+      const hotline = document.querySelector('.app-header-hotline-number')!
+      ;(window as unknown as AppWindow).hotlineTaps = 0
+      hotline.addEventListener('click', () => ((window as unknown as AppWindow).hotlineTaps! += 1))
+      // Should a tap get through, this test's browser must not try to dial.
+      window.addEventListener('click', (event) => event.preventDefault())
+    })
+    const close = (await page.locator('.overlay-portal-close').boundingBox())!
+    const hotline = (await page.locator('.app-header-hotline-number').boundingBox())!
+    const spot = { x: close.x + close.width / 2, y: close.y + close.height / 2 }
+    expect(spot.x >= hotline.x && spot.x <= hotline.x + hotline.width && spot.y >= hotline.y && spot.y <= hotline.y + hotline.height).toBe(true)
+
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.locator('.overlay-portal').waitFor({ state: 'detached' })
+    await expect.poll(() => portalPage.locator('#overlay-result').innerText()).toContain('geschlossen')
+    expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
   })
 
   it('speaks German as written, lets no text be selected and no page be zoomed', async () => {

@@ -282,8 +282,11 @@ describe('the close button of an overlay that loads', () => {
     }
     expect(await page.evaluate(() => location.hash)).toBe('#/player')
 
-    // With the overlay gone, the same spot reaches the number: the watch above would have seen it.
-    await page.touchscreen.tap(spots[1].x, spots[1].y)
+    // With the overlay gone, the number answers a tap on its part that the button did not cover:
+    // the watch above would have seen one. (Right after a close, the button's own spot still
+    // belongs to the close, for a second tap of the same double tap.)
+    expect(number.x + 2).toBeLessThan(close.x)
+    await page.touchscreen.tap(number.x + 2, number.y + number.height / 2)
     await expect.poll(() => hotlineEvents(page)).toContain('click')
     expect(pageErrors(shell.logs)).toEqual([])
   })

@@ -1,0 +1,34 @@
+// A layer that closes at a tap uncovers what lay beneath it at once, and the second tap of an
+// impatient double tap lands on that: under the overlay's close button lies the header's hotline,
+// so a double tap on "Schließen" would have the phone dial the studio. For a moment after such a
+// close, a tap on the same spot is taken away before anything beneath it sees it.
+import { startOneShotTimer } from '../shared/timers'
+
+/** How long after a close a tap on the same spot still counts as the close's second tap. */
+const SECOND_TAP_MS = 400
+
+/**
+ * Swallows the next click inside `area` (window coordinates, as the closing element stood) that
+ * comes within the next moments, unless it lands in a layer matching `layer` (the next overlay,
+ * say) that has come over the spot meanwhile: that one the user sees and means. Gone by itself
+ * after its first swallowed click or when the time is up; the remover ends it earlier.
+ */
+export function swallowSecondTap(area: DOMRectReadOnly, layer: string, durationMs: number = SECOND_TAP_MS): () => void {
+  const onClick = (event: MouseEvent): void => {
+    const inside = event.clientX >= area.left && event.clientX <= area.right && event.clientY >= area.top && event.clientY <= area.bottom
+    const onNewLayer = event.target instanceof Element && event.target.closest(layer) !== null
+    if (inside && !onNewLayer) {
+      event.preventDefault()
+      event.stopPropagation()
+      remove()
+    }
+  }
+  // Before any element beneath: the capture phase of the document comes first.
+  document.addEventListener('click', onClick, true)
+  const timer = startOneShotTimer(() => remove(), durationMs)
+  function remove(): void {
+    timer.cancel()
+    document.removeEventListener('click', onClick, true)
+  }
+  return remove
+}

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { swallowSecondTap } from '../../../src/ui/secondTap'
+
+const AREA = { left: 307, top: 10, right: 350, bottom: 53, width: 43, height: 43, x: 307, y: 10 } as DOMRectReadOnly
+
+/** What lay beneath the layer, at the same spot. */
+let beneath: HTMLButtonElement
+let reached: number
+const removers: Array<() => void> = []
+
+function swallow(): () => void {
+  const remove = swallowSecondTap(AREA, '.next-layer')
+  removers.push(remove)
+  return remove
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  beneath = document.createElement('button')
+  document.body.append(beneath)
+  reached = 0
+  beneath.addEventListener('click', () => {
+    reached += 1
+  })
+})
+
+afterEach(() => {
+  for (const remove of removers.splice(0)) remove()
+  beneath.remove()
+  vi.useRealTimers()
+})
+
+function tap(x: number, y: number): MouseEvent {
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y })
+  beneath.dispatchEvent(event)
+  return event
+}
+
+describe('the second tap of a double tap that closed a layer', () => {
+  it('is taken away on the same spot, once, within the moment; the next tap goes through', () => {
+    swallow()
+    vi.advanceTimersByTime(150)
+    tap(328, 31)
+    expect(reached).toBe(0)
+    tap(328, 31)
+    expect(reached).toBe(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['elsewhere in the window', 100, 300, 0],
+    ['on the spot after the moment', 328, 31, 400],
+  ])('goes through %s', (_name, x, y, laterMs) => {
+    swallow()
+    vi.advanceTimersByTime(laterMs)
+    tap(x, y)
+    expect(reached).toBe(1)
+  })
+
+  it('goes through to a layer that has come over the spot meanwhile', () => {
+    swallow()
+    const layer = document.createElement('div')
+    layer.className = 'next-layer'
+    const closeButton = document.createElement('button')
+    layer.append(closeButton)
+    document.body.append(layer)
+    let closed = 0
+    closeButton.addEventListener('click', () => (closed += 1))
+    closeButton.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 328, clientY: 31 }))
+    layer.remove()
+    expect(closed).toBe(1)
+    // It still stands for what lies beneath.
+    tap(328, 31)
+    expect(reached).toBe(0)
+  })
+
+  it('ends at once with its remover', () => {
+    const remove = swallow()
+    remove()
+    tap(328, 31)
+    expect(reached).toBe(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
