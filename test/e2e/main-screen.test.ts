@@ -252,8 +252,9 @@ describe('walking through the app on a phone', () => {
     const spot = { x: close.x + close.width / 2, y: close.y + close.height / 2 }
     expect(spot.x >= hotline.x && spot.x <= hotline.x + hotline.width && spot.y >= hotline.y && spot.y <= hotline.y + hotline.height).toBe(true)
 
-    await page.touchscreen.tap(spot.x, spot.y)
-    await page.touchscreen.tap(spot.x, spot.y)
+    // Both taps are sent at once, so that a busy machine cannot spread them further apart than a
+    // finger would.
+    await Promise.all([page.touchscreen.tap(spot.x, spot.y), page.touchscreen.tap(spot.x, spot.y)])
     await page.locator('.overlay-portal').waitFor({ state: 'detached' })
     await expect.poll(() => portalPage.locator('#overlay-result').innerText()).toContain('geschlossen')
     expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
