@@ -96,7 +96,11 @@ async function settleRemoteConfig(root: BootRoot): Promise<void> {
   await remoteConfigArrived
 }
 
-/** The native plugins, only now that consent has been given: no native code runs before it. */
+/**
+ * The plugins that collect or stream (crash reporting, the stream plugin and its ad macros), only
+ * now that consent has been given. The token plugin is not among them: it follows the login, a
+ * saved one too, from the start.
+ */
 function initialiseNative(): void {
   attempt('native.onInit', () => native.onInit())
   appValues.onNativeInitCalled = true
