@@ -93,6 +93,15 @@ describe('the Cordova project definition', () => {
     expect(Number.parseFloat(value ?? '')).toBeGreaterThanOrEqual(lowest)
   })
 
+  it('keeps the back button with Cordova on Android 16, so that a press where no view holds it steps back instead of leaving the app', () => {
+    // The app targets API 36, where the system handles back itself unless the app opts out.
+    const edit = definition.querySelector('platform[name="android"] edit-config[file="app/src/main/AndroidManifest.xml"]')
+    expect(edit?.getAttribute('target')).toBe('/manifest/application')
+    expect(edit?.getAttribute('mode')).toBe('merge')
+    const application = edit?.querySelector(':scope > application')
+    expect(application?.getAttribute('android:enableOnBackInvokedCallback')).toBe('false')
+  })
+
   it('tests in the browser the very plugin versions that ship', () => {
     const installed = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).devDependencies
     for (const name of ['cordova-plugin-inappbrowser', 'cordova-plugin-network-information', 'cordova-plugin-buildinfo']) {
