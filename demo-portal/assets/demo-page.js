@@ -60,7 +60,7 @@ export async function keptLegacyConsent() {
   let text = null
   if (insideShell()) {
     try {
-      text = (await request('localStorage.getItems', { timeoutMs: 5000 }))[LEGACY_CONSENT_KEY] ?? null
+      text = (await request('localStorage.getItems', undefined, { timeoutMs: 5000 }))[LEGACY_CONSENT_KEY] ?? null
     } catch {
       return null
     }
