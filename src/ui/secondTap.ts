@@ -8,14 +8,25 @@ import { startOneShotTimer } from '../shared/timers'
 const SECOND_TAP_MS = 400
 
 /**
- * Swallows the next click inside `area` (window coordinates, as the closing element stood) that
- * comes within the next moments, unless it lands in a layer matching `layer` (the next overlay,
- * say) that has come over the spot meanwhile: that one the user sees and means. Gone by itself
- * after its first swallowed click or when the time is up; the remover ends it earlier.
+ * How far beside the closing element the second tap may land: two taps of one double tap seldom
+ * hit the same pixel, and the hotline reaches well beyond the close button's left edge.
+ */
+const FINGER_MARGIN_PX = 24
+
+/**
+ * Swallows the next click that comes within the next moments inside `area` (window coordinates,
+ * as the closing element stood) or a finger's width beside it, unless it lands in a layer matching
+ * `layer` (the next overlay, say) that has come over the spot meanwhile: that one the user sees
+ * and means. Gone by itself after its first swallowed click or when the time is up; the remover
+ * ends it earlier.
  */
 export function swallowSecondTap(area: DOMRectReadOnly, layer: string, durationMs: number = SECOND_TAP_MS): () => void {
   const onClick = (event: MouseEvent): void => {
-    const inside = event.clientX >= area.left && event.clientX <= area.right && event.clientY >= area.top && event.clientY <= area.bottom
+    const inside =
+      event.clientX >= area.left - FINGER_MARGIN_PX &&
+      event.clientX <= area.right + FINGER_MARGIN_PX &&
+      event.clientY >= area.top - FINGER_MARGIN_PX &&
+      event.clientY <= area.bottom + FINGER_MARGIN_PX
     const onNewLayer = event.target instanceof Element && event.target.closest(layer) !== null
     if (inside && !onNewLayer) {
       event.preventDefault()

@@ -252,9 +252,11 @@ describe('walking through the app on a phone', () => {
     const spot = { x: close.x + close.width / 2, y: close.y + close.height / 2 }
     expect(spot.x >= hotline.x && spot.x <= hotline.x + hotline.width && spot.y >= hotline.y && spot.y <= hotline.y + hotline.height).toBe(true)
 
-    // Both taps are sent at once, so that a busy machine cannot spread them further apart than a
-    // finger would.
-    await Promise.all([page.touchscreen.tap(spot.x, spot.y), page.touchscreen.tap(spot.x, spot.y)])
+    // The second tap lands a little beside the first, as a finger's does, on the number.
+    const beside = { x: close.x - 8, y: spot.y }
+    expect(beside.x >= hotline.x).toBe(true)
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.touchscreen.tap(beside.x, beside.y)
     await page.locator('.overlay-portal').waitFor({ state: 'detached' })
     await expect.poll(() => portalPage.locator('#overlay-result').innerText()).toContain('geschlossen')
     expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)

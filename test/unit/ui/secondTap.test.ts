@@ -37,18 +37,24 @@ function tap(x: number, y: number): MouseEvent {
 }
 
 describe('the second tap of a double tap that closed a layer', () => {
-  it('is taken away on the same spot, once, within the moment; the next tap goes through', () => {
+  it.each([
+    ['on the same spot', 328, 31],
+    // Two taps of one double tap seldom hit the same pixel: a finger's width off still counts.
+    ['a few pixels beside it', 300, 31],
+    ['a finger\'s width beside it', 307 - 24, 53 + 24],
+  ])('is taken away %s, once, within the moment; the next tap goes through', (_name, x, y) => {
     swallow()
     vi.advanceTimersByTime(150)
-    tap(328, 31)
+    tap(x, y)
     expect(reached).toBe(0)
-    tap(328, 31)
+    tap(x, y)
     expect(reached).toBe(1)
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([
     ['elsewhere in the window', 100, 300, 0],
+    ['beyond a finger\'s width', 307 - 30, 31, 0],
     ['on the spot after the moment', 328, 31, 400],
   ])('goes through %s', (_name, x, y, laterMs) => {
     swallow()
