@@ -87,7 +87,11 @@ async function loadAndReady(session, page, limits, { appearMs, readyActions = ['
   // The browser shows an error page of its own for a portal it cannot reach, and that page loads.
   const failure = session.failureOf(added.src)
   if (failure) {
-    rows.push(row(page, loadCheck, 'fail', `the browser could not load ${added.src} (${failure}): is the portal reachable from here?`))
+    // A page that forbids framing by the checker's origin loads nowhere but in the phones' app.
+    const cause = failure.includes('ERR_BLOCKED_BY_RESPONSE')
+      ? `the page forbids framing by ${session.shellOrigin} (frame-ancestors or X-Frame-Options): on the portal checked here, also allow http://127.0.0.1:*`
+      : 'is the portal reachable from here?'
+    rows.push(row(page, loadCheck, 'fail', `the browser could not load ${added.src} (${failure}): ${cause}`))
     rows.push(row(page, readyCheck, 'skip', 'not loaded'))
     return { frame: added.frame, src: added.src, rows }
   }

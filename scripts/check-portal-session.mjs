@@ -104,7 +104,7 @@ function hostOf(url) {
 export async function openSession(browser, { shellUrl, shellOrigin, portalOrigin, storage = {} }) {
   const allowed = new Set([new URL(shellOrigin).host, new URL(portalOrigin).host])
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
-  const session = new Session(context, portalOrigin)
+  const session = new Session(context, portalOrigin, shellOrigin)
   await context.route('**/*', (route) => {
     const request = route.request()
     if (allowed.has(hostOf(request.url()))) return route.continue()
@@ -149,9 +149,11 @@ export async function openSession(browser, { shellUrl, shellOrigin, portalOrigin
 
 /** What one run of the app showed; `until` waits for an event that has happened or will. */
 export class Session {
-  constructor(context, portalOrigin) {
+  constructor(context, portalOrigin, shellOrigin = '') {
     this.context = context
     this.portalOrigin = portalOrigin
+    /** Where the checker runs the app: the origin that the portal's pages must let frame them. */
+    this.shellOrigin = shellOrigin
     this.page = null
     this.events = []
     this.waiters = new Set()

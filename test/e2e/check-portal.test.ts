@@ -216,6 +216,32 @@ describe('portal conformance checker', () => {
     )
   })
 
+  it('names a page that forbids the checker to frame it, and what to allow', async () => {
+    const portal = await portalWith()
+    const upstream = new URL(portal.origin)
+    // The demo portal with its tracking page framed only by the phones' app, as the guide asks.
+    const proxy = http.createServer((req, res) => {
+      const forward = http.request(
+        { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, host: upstream.host } },
+        (answer) => {
+          const headers = { ...answer.headers }
+          if (req.url?.startsWith(TRACKING)) headers['content-security-policy'] = 'frame-ancestors https://localhost app://localhost'
+          res.writeHead(answer.statusCode ?? 502, headers)
+          answer.pipe(res)
+        },
+      )
+      req.pipe(forward)
+    })
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+    cleanups.push(() => proxy.close())
+    const { port } = proxy.address() as { port: number }
+    const report = await check({ origin: `http://127.0.0.1:${port}` } as DemoPortal)
+    const tracking = failures(report).filter((entry) => entry.page === TRACKING)
+    expect(tracking.map((entry) => entry.check)).toEqual(['loads within 10 s'])
+    expect(tracking[0].fix).toContain('ERR_BLOCKED_BY_RESPONSE')
+    expect(tracking[0].fix).toMatch(/forbids framing by http:\/\/127\.0\.0\.1:\d+ .*also allow http:\/\/127\.0\.0\.1:\*/)
+  })
+
   it.each([
     [['https://portal.example/app'], 'is not a bare origin'],
     [['https://portal.example/'], 'is not a bare origin'],
