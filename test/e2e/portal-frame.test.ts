@@ -71,21 +71,6 @@ describe('a portal frame in a real browser', () => {
     ])
   })
 
-  it('keeps the back button with a page that asked for it before its own load event, and takes it back when a link of the page brings another document', async () => {
-    const shell = await openFrames({ url: '/test/frame-back' })
-    const { page } = shell
-    await waitForState(page, VISIBLE)
-    // The page's own load event comes after its ready: it is no other document.
-    await waitForLog(shell, 'portalIframe - onIframeLoad - ignoring - /test/frame-back')
-    expect(await page.evaluate(() => window.portalFrames[0].forwardsBackButton())).toBe(true)
-
-    await page.frameLocator('iframe').locator('#next').click()
-    await page.waitForFunction(() => window.portalFrames[0].forwardsBackButton() === false, undefined, { timeout: 10_000 })
-    expect(page.frames().some((frame) => frame.url().endsWith('/test/frame-silent'))).toBe(true)
-    expect(await stateOf(page)).toBe(VISIBLE)
-    expect(pageErrors(shell.logs)).toEqual([])
-  })
-
   it('keeps a page that asked to keep loading hidden until it clears loading', async () => {
     const shell = await openFrames({ url: '/test/frame-keep-loading', options: '{"updateGlobalLoadingUi":true}' })
     await waitForState(shell.page, READY)

@@ -57,8 +57,6 @@ function createFrameRuntime() {
     readyTimeout: null as OneShotTimer | null,
     /** The running retry timer (ERROR). */
     retryTimeout: null as OneShotTimer | null,
-    /** Documents that the frame element of this load has shown: more than one after a link inside the page. */
-    documentLoads: 0,
     messageListener: new FrameMessageListener(),
     actionMessageHandlers: createHandlerChains<ActionHandler>(),
     requestMessageHandlers: createHandlerChains<RequestHandler>(),
@@ -281,7 +279,6 @@ export const portalIframe = defineComponent({
       // The view draws the new frame element in this same task, so no message can arrive between
       // the subscription and the element.
       this.loadingState = IFRAME_STATE_LOADING
-      this.frameRuntime.documentLoads = 0
       this.frameRuntime.readyTimeout = startOneShotTimer(() => {
         this.frameRuntime.readyTimeout = null
         log('loading timeout! - ' + this.relativeUrl)
@@ -290,15 +287,6 @@ export const portalIframe = defineComponent({
     },
 
     onIframeLoad(): void {
-      this.frameRuntime.documentLoads += 1
-      if (this.frameRuntime.documentLoads > 1) {
-        // A link inside the page brought another document into the frame. It has asked for
-        // nothing: the back button goes back as usual again. Once the frame is shown, a loading
-        // indicator that the page before switched on goes off too, since the new page's ready no
-        // longer counts; before that, the frame's own load still holds it.
-        this.forwardBackButton = false
-        if (this.iframeReady) this.maybeUpdateGlobalLoading(false)
-      }
       if (this.loadingState !== IFRAME_STATE_LOADING) {
         // A page that reported ready early, or a navigation inside the frame.
         log('onIframeLoad - ignoring - ' + this.relativeUrl)

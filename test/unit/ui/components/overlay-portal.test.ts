@@ -449,6 +449,7 @@ describe('lifecycle', () => {
     { name: 'the same options', first: { clearExistingOverlays: true } },
   ])('loads a page anew that a page queues again at the shown address with clearExistingOverlays and $name', async ({ first }) => {
     const onClose = await openOverlay('/app/settings', first)
+    frameElement().dispatchEvent(new Event('load'))
     pageSends('option.forwardBackButton', { value: true })
     await pageShows()
     const oldElement = frameElement()
@@ -463,6 +464,7 @@ describe('lifecycle', () => {
     expect(frames.linesWith('portalIframe - start loading - /app/settings')).toHaveLength(2)
 
     // Its page asks for the back button again, for itself, and gets it.
+    frameElement().dispatchEvent(new Event('load'))
     pageSends('option.forwardBackButton', { value: true })
     await pageShows()
     pressBackButton()

@@ -653,39 +653,3 @@ describe('the frame element as assistive technology finds it', () => {
     wrapper.unmount()
   })
 })
-
-describe('a navigation inside the frame (a plain link of the page)', () => {
-  it.each([
-    { name: 'after its own load event', readyFirst: false },
-    { name: 'before its own load event', readyFirst: true },
-  ])('takes the back button from the page that asked for it $name, once the frame shows another document', async ({ readyFirst }) => {
-    const test = await loadingFrame()
-    if (!readyFirst) test.documentLoaded()
-    test.post({ _lumora: '_lumora', action: 'option.forwardBackButton', value: true })
-    await pageReady(test)
-    // A page may report ready before its own load event; that event is still its own.
-    if (readyFirst) test.documentLoaded()
-    await drainPromiseJobs()
-    expect(test.vm.forwardBackButton).toBe(true)
-    expect(globalBackButtonListeners).toHaveLength(1)
-
-    // The next document never asked for the button: presses must go back as usual again.
-    test.documentLoaded()
-    await drainPromiseJobs()
-    expect(test.vm.forwardBackButton).toBe(false)
-    expect(globalBackButtonListeners).toEqual([])
-    expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
-  })
-
-  it('lets go of the loading indicator that the page before switched on, in a frame that drives it', async () => {
-    const test = await loadingFrame('/a', { updateGlobalLoadingUi: true })
-    test.documentLoaded()
-    await pageReady(test)
-    expect(store.state.loading).toBe(false)
-    // "Show the spinner while the next page loads": the next page's ready no longer counts.
-    await setLoading(test, true)
-    test.documentLoaded()
-    await drainPromiseJobs()
-    expect(store.state.loading).toBe(false)
-  })
-})
