@@ -65,7 +65,7 @@ function createGate(): Gate {
 }
 
 /** The overlay's own fields, taken from its options at creation and at every reset. */
-export interface OverlaySettings {
+interface OverlaySettings {
   allowClose: unknown
   showCloseButton: unknown
   showCloseButtonDuringLoad: unknown
