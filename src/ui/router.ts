@@ -77,9 +77,12 @@ export function showsPortalPage(route: Pick<RouteLocationNormalized, 'name'>): b
   return route.name === PORTAL_ROUTE_NAME
 }
 
-/** The page view that a completed navigation counts; `null` for pages below "/portal/". */
+/**
+ * The page view that a completed navigation counts; `null` for pages below "/portal/", in any
+ * case of letters, as the router matches them ("/Portal/news" shows the portal page too).
+ */
 function pageViewPathOf(fullPath: string): string | null {
-  return fullPath.startsWith(PORTAL_PREFIX) ? null : '/app' + fullPath
+  return fullPath.toLowerCase().startsWith(PORTAL_PREFIX) ? null : '/app' + fullPath
 }
 
 function portalPageProps(route: RouteLocationNormalized): PortalPageProps {

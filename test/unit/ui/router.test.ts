@@ -147,6 +147,9 @@ describe('page views', () => {
     ['/portal?x=1', ['/app/portal?x=1']],
     ['/portal/', []],
     ['/portal/a', []],
+    // The router matches paths without regard to case, so this is the portal page for "/news".
+    ['/Portal/news', []],
+    ['/PORTAL/', []],
     ['/', ['/app/player']],
   ])('a navigation to %s counts %j', async (fullPath, expected) => {
     const { router, gate, trackPageview } = createFixture()
