@@ -20,6 +20,16 @@ export const onClose: BuiltinActionHandler<'close'> = (frame) => {
   }
 }
 
+/**
+ * The app route's full path written as the URL parser writes the page's address. A menu link
+ * pushes its address as it stands, so the route may keep a space or an umlaut that the page's
+ * own address carries percent-encoded, while the router takes the two for one location.
+ */
+function encodedLocalPart(fullPath: string): string {
+  const parsed = utils.toAbsoluteUri(fullPath)
+  return isAbsoluteUrl(parsed) ? localPartOf(parsed) : fullPath
+}
+
 export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
   const url = message.url
   if (typeof url !== 'string') {
@@ -34,7 +44,7 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
   }
   if (target === 'local' && isOnPortalHost(absolute)) {
     const localUrl = localPartOf(absolute)
-    if (frame.normalizeUrl(localUrl) === frame.normalizeUrl(currentFullPath(frame))) {
+    if (frame.normalizeUrl(localUrl) === frame.normalizeUrl(encodedLocalPart(currentFullPath(frame)))) {
       // The router would take this for the current location and do nothing.
       console.log('message - open local, same path, reloading: ' + describeForLog(localUrl))
       frame.reload()

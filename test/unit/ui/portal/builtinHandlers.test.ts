@@ -337,6 +337,24 @@ describe('"open"', () => {
     expect(router.currentRoute.value.fullPath).toBe('/portal/later')
     expect(store.state.loading).toBe(true)
   })
+
+  // A menu link pushes its address as written, so the route keeps a space or an umlaut that the
+  // page's own address carries percent-encoded; the router still takes the two for one location.
+  it.each([
+    ['/portal/über-uns', '/portal/über-uns'],
+    ['/portal/über-uns', '/portal/%C3%BCber-uns'],
+    ['/portal/suche?q=a b', '/portal/suche?q=a%20b'],
+    ['/portal/a b', '/portal/a b/'],
+  ])('reloads the page shown at %j when it opens %j locally', async (shown, opened) => {
+    await router.push(shown)
+    const test = await frames.shown()
+    const push = vi.spyOn(router, 'push')
+    act(test, 'open', { url: opened, target: 'local' })
+    await flush()
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
+    expect(logLines(frames.log).some((line) => line.startsWith('message - open local, same path, reloading: '))).toBe(true)
+    expect(push).not.toHaveBeenCalled()
+  })
 })
 
 describe('"openOverlay" and "clearOverlays"', () => {
