@@ -1,6 +1,6 @@
 // A layer that closes at a tap uncovers what lay beneath it at once, and the second tap of an
-// impatient double tap lands on that: under the overlay's close button lies the header's hotline,
-// so a double tap on "Schließen" would have the phone dial the studio. For a moment after such a
+// impatient double tap lands on that: under the overlay's close button and under the menu's close
+// arrow lies the header's hotline, so a double tap on either would have the phone dial the studio. For a moment after such a
 // close, a tap on the same spot is taken away before anything beneath it sees it.
 import { startOneShotTimer } from '../shared/timers'
 

@@ -91,6 +91,29 @@ describe('the panel layer', () => {
     await expect.poll(() => isOpen(page)).toBe(false)
     await shell.context.close()
   })
+
+  it('an impatient double tap on the close arrow closes the menu and leaves the hotline beneath alone', async () => {
+    const { shell, page } = await openFixture()
+    await openAndWait(page)
+    // The header's hotline lies under the arrow; a tap that reaches it would dial the studio.
+    await page.evaluate(() => {
+      const recorded = window as unknown as { hotlineTaps: number }
+      recorded.hotlineTaps = 0
+      document.querySelector('.app-header-hotline-number')!.addEventListener('click', () => (recorded.hotlineTaps += 1))
+      window.addEventListener('click', (event) => event.preventDefault())
+    })
+    const arrow = (await page.locator('.panel .arrow').boundingBox())!
+    const hotline = (await page.locator('.app-header-hotline-number').boundingBox())!
+    const spot = { x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 }
+    const beside = { x: spot.x - 3, y: hotline.y + hotline.height / 2 }
+    expect(beside.x >= hotline.x && beside.x <= hotline.x + hotline.width).toBe(true)
+
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.touchscreen.tap(beside.x, beside.y)
+    await expect.poll(() => isOpen(page)).toBe(false)
+    expect(await page.evaluate(() => (window as unknown as { hotlineTaps: number }).hotlineTaps)).toBe(0)
+    await shell.context.close()
+  })
 })
 
 describe('swipe to close', () => {
