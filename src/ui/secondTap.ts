@@ -1,7 +1,8 @@
 // A layer that closes at a tap uncovers what lay beneath it at once, and the second tap of an
-// impatient double tap lands on that: under the overlay's close button and under the menu's close
-// arrow lies the header's hotline, so a double tap on either would have the phone dial the studio. For a moment after such a
-// close, a tap on the same spot is taken away before anything beneath it sees it.
+// impatient double tap lands on that: under the overlay's close button and under the menu's
+// close arrow lies the header's hotline, so a double tap on either would have the phone dial the
+// studio. For a moment after such a close, a tap on the same spot is taken away before anything
+// beneath it sees it.
 import { startOneShotTimer } from '../shared/timers'
 
 /** How long after a close a tap on the same spot still counts as the close's second tap. */
