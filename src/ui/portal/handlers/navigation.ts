@@ -1,5 +1,6 @@
 // Where a page sends the user: back ("close"), or to a URL ("open") inside the app, in the in-app
 // browser or in the system browser.
+import { isNavigationFailure, NavigationFailureType } from 'vue-router'
 import { store } from '../../../store'
 import { isAbsoluteUrl, utils } from '../../../core/utils'
 import { openUrl } from '../../../platform/browser'
@@ -20,16 +21,6 @@ export const onClose: BuiltinActionHandler<'close'> = (frame) => {
   }
 }
 
-/**
- * The app route's full path written as the URL parser writes the page's address. A menu link
- * pushes its address as it stands, so the route may keep a space or an umlaut that the page's
- * own address carries percent-encoded, while the router takes the two for one location.
- */
-function encodedLocalPart(fullPath: string): string {
-  const parsed = utils.toAbsoluteUri(fullPath)
-  return isAbsoluteUrl(parsed) ? localPartOf(parsed) : fullPath
-}
-
 export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
   const url = message.url
   if (typeof url !== 'string') {
@@ -44,7 +35,7 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
   }
   if (target === 'local' && isOnPortalHost(absolute)) {
     const localUrl = localPartOf(absolute)
-    if (frame.normalizeUrl(localUrl) === frame.normalizeUrl(encodedLocalPart(currentFullPath(frame)))) {
+    if (frame.normalizeUrl(localUrl) === frame.normalizeUrl(currentFullPath(frame))) {
       // The router would take this for the current location and do nothing.
       console.log('message - open local, same path, reloading: ' + describeForLog(localUrl))
       frame.reload()
@@ -59,7 +50,16 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
     store.setLoading(true)
     void navigate(router, localLocation(absolute.pathname + absolute.search, absolute.hash), {
       replace: Boolean(message.replace),
-      onAbort: () => store.setLoading(false),
+      onAbort: (reason) => {
+        store.setLoading(false)
+        // The router took it for the current location after all: it reads the two addresses as
+        // it matches them, decoded and without regard to case, so a route that a menu link wrote
+        // with an umlaut or in capitals is the same place as the page's own address.
+        if (isNavigationFailure(reason, NavigationFailureType.duplicated)) {
+          console.log('message - open local, same path, reloading: ' + describeForLog(localUrl))
+          frame.reload()
+        }
+      },
     }).then((completed) => {
       // After a completed navigation a portal page now shown (also one that cannot load yet,
       // offline or without consent), or the one just left, switches the indicator off. No other

@@ -321,6 +321,8 @@ describe('"open"', () => {
     await flush()
     expect(router.currentRoute.value.fullPath).toBe('/portal/a')
     expect(store.state.loading).toBe(false)
+    // A refused navigation is no reload of the page shown.
+    expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
   })
 
   it('keeps the indicator on while the router holds the navigation', async () => {
@@ -338,22 +340,27 @@ describe('"open"', () => {
     expect(store.state.loading).toBe(true)
   })
 
-  // A menu link pushes its address as written, so the route keeps a space or an umlaut that the
-  // page's own address carries percent-encoded; the router still takes the two for one location.
+  // The address as the page writes it and the route as the router keeps it may differ in text
+  // and still be one location to the router: a menu link pushes its address as written, with a
+  // space or an umlaut that the page's own address carries percent-encoded; a query may spell a
+  // space "+" or encode a letter.
   it.each([
     ['/portal/über-uns', '/portal/über-uns'],
     ['/portal/über-uns', '/portal/%C3%BCber-uns'],
     ['/portal/suche?q=a b', '/portal/suche?q=a%20b'],
     ['/portal/a b', '/portal/a b/'],
+    ['/portal/s?q=a+b', '/portal/s?q=a%20b'],
+    ['/portal/s?q=%61', '/portal/s?q=a'],
+    // The router matches paths without regard to case.
+    ['/Portal/news', '/portal/news'],
   ])('reloads the page shown at %j when it opens %j locally', async (shown, opened) => {
     await router.push(shown)
     const test = await frames.shown()
-    const push = vi.spyOn(router, 'push')
     act(test, 'open', { url: opened, target: 'local' })
     await flush()
     expect(test.vm.loadingState).toBe(IFRAME_STATE_LOADING)
     expect(logLines(frames.log).some((line) => line.startsWith('message - open local, same path, reloading: '))).toBe(true)
-    expect(push).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.fullPath).toBe(shown)
   })
 })
 
