@@ -1,8 +1,8 @@
 // A layer that closes at a tap uncovers what lay beneath it at once, and the second tap of an
-// impatient double tap lands on that: under the overlay's close button and under the menu's
-// close arrow lies the header's hotline, so a double tap on either would have the phone dial the
-// studio. For a moment after such a close, a tap on the same spot is taken away before anything
-// beneath it sees it.
+// impatient double tap lands on that: under the overlay's close button, the menu's close arrow
+// and where a splash page puts its own close button lies the header's hotline, so a double tap on
+// any of them would have the phone dial the studio. For a moment after such a close, a tap on the
+// same spot is taken away before anything beneath it sees it.
 import { startOneShotTimer } from '../shared/timers'
 
 /** How long after a close a tap on the same spot still counts as the close's second tap. */
@@ -43,4 +43,15 @@ export function swallowSecondTap(area: DOMRectReadOnly, layer: string, durationM
     document.removeEventListener('click', onClick, true)
   }
   return remove
+}
+
+/**
+ * The same for a layer that closes at a tap anywhere on it: the spot is where the finger came
+ * down. A click from the keyboard (no taps counted) has no spot and takes nothing away.
+ */
+export function swallowSecondTapAt(event: MouseEvent, layer: string): () => void {
+  if (event.detail === 0) {
+    return () => {}
+  }
+  return swallowSecondTap(new DOMRect(event.clientX, event.clientY, 0, 0), layer)
 }

@@ -31,6 +31,7 @@ const VIEWS = [PHONE_VIEW, viewIn(WIDE)]
 interface AppWindow {
   lumoraShell: {
     ui: { router: { push(path: string): Promise<unknown> } }
+    store: { state: { remoteConfig: { loadedAt: number; data?: Record<string, unknown> } | null } }
   }
   recordedAudio: HTMLAudioElement[]
   keptMark?: string
@@ -259,6 +260,38 @@ describe('walking through the app on a phone', () => {
     await page.touchscreen.tap(beside.x, beside.y)
     await page.locator('.overlay-portal').waitFor({ state: 'detached' })
     await expect.poll(() => portalPage.locator('#overlay-result').innerText()).toContain('geschlossen')
+    expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
+  })
+
+  it('an impatient double tap on a splash page\'s close button closes it and leaves the hotline beneath alone', async () => {
+    const { page, tab } = await openApp(PHONE_VIEW, { savedConsent: true })
+    await page.goto(shellUrl())
+    await waitForPlayerPage(tab)
+    // A splash page from the portal, drawn in the app's own page, with its close button at the top
+    // right, where such buttons go: over the header's hotline.
+    const splashPage =
+      '{ template: \'<div style="position: fixed; inset: 0; background: #b0004a">' +
+      '<button class="splash-close" style="position: absolute; top: 4px; right: 4px; width: 48px; height: 48px" @click="close">×</button></div>\', ' +
+      "methods: { close() { store.closeScreen('splash-page') } } }"
+    await page.evaluate((text) => {
+      const state = (window as unknown as AppWindow).lumoraShell.store.state
+      state.remoteConfig = { loadedAt: Date.now(), data: { ...state.remoteConfig?.data, splashPage: text } }
+    }, splashPage)
+    await page.locator('.app-splash-screen .splash-close').waitFor({ state: 'visible' })
+    await page.evaluate(() => {
+      const hotline = document.querySelector('.app-header-hotline-number')!
+      ;(window as unknown as AppWindow).hotlineTaps = 0
+      hotline.addEventListener('click', () => ((window as unknown as AppWindow).hotlineTaps! += 1))
+      window.addEventListener('click', (event) => event.preventDefault())
+    })
+    const close = (await page.locator('.app-splash-screen .splash-close').boundingBox())!
+    const hotline = (await page.locator('.app-header-hotline-number').boundingBox())!
+    const spot = { x: close.x + 10, y: hotline.y + hotline.height / 2 }
+    expect(spot.x >= hotline.x && spot.y >= close.y && spot.y <= close.y + close.height).toBe(true)
+
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.touchscreen.tap(spot.x - 3, spot.y)
+    await page.locator('.app-splash-screen').waitFor({ state: 'detached' })
     expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { swallowSecondTap } from '../../../src/ui/secondTap'
+import { swallowSecondTap, swallowSecondTapAt } from '../../../src/ui/secondTap'
 
 const AREA = { left: 307, top: 10, right: 350, bottom: 53, width: 43, height: 43, x: 307, y: 10 } as DOMRectReadOnly
 
@@ -85,6 +85,26 @@ describe('the second tap of a double tap that closed a layer', () => {
     remove()
     tap(328, 31)
     expect(reached).toBe(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the second tap after a tap anywhere on a layer closed it', () => {
+  const closingTap = (detail: number) => new MouseEvent('click', { clientX: 200, clientY: 31, detail })
+
+  it('is taken away around the spot where the finger came down', () => {
+    removers.push(swallowSecondTapAt(closingTap(1), '.next-layer'))
+    tap(200 + 20, 31)
+    expect(reached).toBe(0)
+    tap(200 + 20, 31)
+    expect(reached).toBe(1)
+  })
+
+  it('goes through after a click from the keyboard, which has no spot', () => {
+    removers.push(swallowSecondTapAt(closingTap(0), '.next-layer'))
+    tap(200, 31)
+    tap(0, 0)
+    expect(reached).toBe(2)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
