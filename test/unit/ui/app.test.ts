@@ -149,6 +149,27 @@ describe('observers after the boot', () => {
     expect(wrapper.find('.stub-auth-iframe').exists()).toBe(true)
   })
 
+  it('the hidden auth and tracking frames wait for the boot and go with a withdrawn consent', async () => {
+    // A saved consent that allows app tracking, but no configuration yet: the boot waits for one.
+    fakes.saved.consent = consentRecord(true)
+    const { wrapper } = mountRoot()
+    await runUntilIdle()
+    expect(fakes.store.state.bootCompleted).toBe(false)
+    expect(wrapper.find('.stub-auth-iframe').exists()).toBe(false)
+    expect(wrapper.find('.stub-tracking-iframe').exists()).toBe(false)
+
+    fakes.store.state.remoteConfig = remoteConfig()
+    await runUntilIdle()
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    expect(wrapper.find('.stub-auth-iframe').exists()).toBe(true)
+    expect(wrapper.find('.stub-tracking-iframe').exists()).toBe(true)
+
+    fakes.store.state.consent = null
+    await runUntilIdle()
+    expect(wrapper.find('.stub-auth-iframe').exists()).toBe(false)
+    expect(wrapper.find('.stub-tracking-iframe').exists()).toBe(false)
+  })
+
   it('a changed splash page text opens its screen; the same text does not; a broken one closes it', async () => {
     const { wrapper } = await bootedRoot()
     const state = fakes.store.state
