@@ -392,6 +392,19 @@ describe('a withdrawn consent across starts', () => {
     auth.takeLegacyConsent({ auth: null, consent: { type: 0 } })
     expect(store.state.consent).toEqual({ tcString: 'TC', services: {} })
   })
+
+  // A legacy consent already in force: the page's answer, the same decision or a withdrawal in
+  // legacy form, leaves the record alone, so nothing that follows the consent runs again for it.
+  it.each([
+    ['the same decision again', { type: 1, categories: { marketing: true } }],
+    ['a legacy withdrawal', { type: 0 }],
+  ])('leaves a standing legacy consent alone at %s', (_name, pageConsent) => {
+    auth.updateAuthResponse({ auth: { data: { t: 'x' } }, consent: { type: 1, categories: { marketing: true } } })
+    const standing = store.state.consent
+    expect(standing).toEqual({ legacyConsent: true, categories: { marketing: true } })
+    auth.takeLegacyConsent({ auth: { data: { t: 'x' } }, consent: pageConsent })
+    expect(store.state.consent).toBe(standing)
+  })
 })
 
 describe('facebookLogin', () => {
