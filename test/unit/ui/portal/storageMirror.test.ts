@@ -319,6 +319,24 @@ describe('storage mirror: budget', () => {
     expect(getItems(mirror)).toEqual({ c: 'w'.repeat(100) })
   })
 
+  it('gives no room for removing a key that is not there', () => {
+    captureLog()
+    const fake = memoryStorage()
+    const mirror = createStorageMirror(fake.storage, KEY_LIST + size('a', 'x'.repeat(50)))
+    for (let i = 0; i < 50; i++) mirror.onRemoveItem({ key: 'absent-' + i })
+    mirror.onSetItem({ key: 'a', value: 'x'.repeat(51) })
+    expect(getItems(mirror)).toEqual({})
+    expect(fake.entries.has(ITEM + 'a')).toBe(false)
+  })
+
+  it('counts an item that the saved key list names twice once', () => {
+    captureLog()
+    const fake = memoryStorage({ [KEYS]: '["a","a"]', [ITEM + 'a']: 'x'.repeat(100) })
+    const mirror = createStorageMirror(fake.storage, KEY_LIST + size('a', 'x'.repeat(100)) + size('b', 'y'.repeat(50)))
+    mirror.onSetItem({ key: 'b', value: 'y'.repeat(50) })
+    expect(getItems(mirror)).toEqual({ a: 'x'.repeat(100), b: 'y'.repeat(50) })
+  })
+
   it('counts the items of an earlier run, also beyond the budget, and still lets them shrink', () => {
     captureLog()
     const fake = memoryStorage({ [KEYS]: '["old"]', [ITEM + 'old']: 'o'.repeat(500) })
