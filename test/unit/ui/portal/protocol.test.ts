@@ -441,11 +441,16 @@ describe('answers and messages into the frame', () => {
     expect(posted).toEqual({ plain: { list: [1, { inner: [{ services: { a: true } }] }] } })
   })
 
-  it('keeps an own field named "__proto__", and a record that holds itself, in the copy it posts', async () => {
+  // With a proxy beside them, the answer is copied field by field before it is posted.
+  it.each([
+    ['as it is', false],
+    ['copied, with a proxy beside them', true],
+  ])('keeps an own field named "__proto__", and a record that holds itself, in the answer it posts %s', async (_name, withProxy) => {
     const test = await visibleFrame()
     const items = JSON.parse('{"__proto__": "stored", "plain": "x"}') as Record<string, unknown>
     const cyclic: Record<string, unknown> = { items }
     cyclic.self = cyclic
+    if (withProxy) cyclic.state = reactive({ a: 1 })
     test.vm.addRequestMessageHandler('items', (_request, sendResponse) => sendResponse(cyclic))
     test.post({ _lumora: '_lumora', action: 'request', id: 2, data: { action: 'items' } })
     const posted = test.page().posts[0].message.data as Record<string, Record<string, unknown>>
