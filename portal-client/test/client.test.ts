@@ -204,6 +204,15 @@ describe('actions', () => {
     ])
   })
 
+  // A page may pass on a record from its server as the fields, with whatever keys it has.
+  it('keeps the name and the marker when the fields hold keys of their own by those names', () => {
+    const fromServer = JSON.parse('{"value": true, "action": "close", "_lumora": "x"}') as { value: boolean }
+    sendAction('setLoading', fromServer)
+    expect(shell.posted[0].message).toEqual({ value: true, _lumora: '_lumora', action: 'setLoading' })
+    void request('getAppState', JSON.parse('{"action": "player.stopStream"}') as Record<string, never>).catch(() => {})
+    expect(lastRequest().data).toEqual({ action: 'getAppState' })
+  })
+
   it('reports ready with the page address, the title and keepLoading', () => {
     window.history.replaceState(null, '', '/news/lokal?x=1#top')
     pageReady({ title: 'Lokales', keepLoading: true })
