@@ -558,11 +558,18 @@ describe('Facebook', () => {
     ['true when the dialog succeeds', 'success', 'https://x.example/a', [true], 'fb share success!'],
     ['false when the dialog fails', 'failure', 'https://x.example/a', [false], 'fb share error!'],
     ['false at once without url', 'success', '', [false], null],
+    // A plugin that reports twice, and throws besides, still gives the page one answer.
+    ['once, with the first report', 'success, failure, throw', 'https://x.example/a', [true], 'fb share success!'],
   ] as const)('answers a share %s', async (_title, outcome, url, expected, line) => {
     const test = await frames.shown()
-    const showDialog = vi.fn((_options: unknown, success: () => void, failure: () => void) =>
-      outcome === 'success' ? success() : failure(),
-    )
+    const showDialog = vi.fn((_options: unknown, success: () => void, failure: () => void) => {
+      if (outcome === 'failure') return failure()
+      success()
+      if (outcome === 'success, failure, throw') {
+        failure()
+        throw new Error('dialog gone')
+      }
+    })
     setPlugin('facebookConnectPlugin', { showDialog })
     const id = ask(test, { action: 'facebookShare', url })
     expect(answers(test, id)).toEqual(expected)
