@@ -263,16 +263,22 @@ describe('walking through the app on a phone', () => {
     expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
   })
 
-  it('an impatient double tap on a splash page\'s close button closes it and leaves the hotline beneath alone', async () => {
+  it.each([
+    ['', '@click'],
+    // A banner that opens a promotion at a tap anywhere else keeps the close button's tap to it.
+    [' that keeps its tap to itself', '@click.stop'],
+  ])('an impatient double tap on a splash page\'s close button%s closes it and leaves the hotline beneath alone', async (_name, binding) => {
     const { page, tab } = await openApp(PHONE_VIEW, { savedConsent: true })
     await page.goto(shellUrl())
     await waitForPlayerPage(tab)
     // A splash page from the portal, drawn in the app's own page, with its close button at the top
     // right, where such buttons go: over the header's hotline.
     const splashPage =
-      '{ template: \'<div style="position: fixed; inset: 0; background: #b0004a">' +
-      '<button class="splash-close" style="position: absolute; top: 4px; right: 4px; width: 48px; height: 48px" @click="close">×</button></div>\', ' +
-      "methods: { close() { store.closeScreen('splash-page') } } }"
+      '{ template: \'<div style="position: fixed; inset: 0; background: #b0004a" @click="promotion">' +
+      '<button class="splash-close" style="position: absolute; top: 4px; right: 4px; width: 48px; height: 48px" ' +
+      binding +
+      '="close">×</button></div>\', ' +
+      "methods: { close() { store.closeScreen('splash-page') }, promotion() {} } }"
     await page.evaluate((text) => {
       const state = (window as unknown as AppWindow).lumoraShell.store.state
       state.remoteConfig = { loadedAt: Date.now(), data: { ...state.remoteConfig?.data, splashPage: text } }

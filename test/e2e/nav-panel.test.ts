@@ -92,8 +92,19 @@ describe('the panel layer', () => {
     await shell.context.close()
   })
 
-  it('an impatient double tap on the close arrow closes the menu and leaves the hotline beneath alone', async () => {
+  it.each([
+    ['the app\'s own menu', null],
+    [
+      'a portal menu whose arrow keeps its tap to itself',
+      `{ mixins: [mixins.navContent], template: '<div class="panel"><div class="main"><div class="arrow" @click.stop="closePanel"></div><ul>' +
+        '<li><app-link class="main" href="/player" @click="clickNavItem">Player</app-link></li></ul></div></div>' }`,
+    ],
+  ])('an impatient double tap on the close arrow of %s closes the menu and leaves the hotline beneath alone', async (_name, menu) => {
     const { shell, page } = await openFixture()
+    if (menu !== null) {
+      await setMenu(page, menu)
+      await page.locator('.panel li').waitFor({ state: 'attached' })
+    }
     await openAndWait(page)
     // The header's hotline lies under the arrow; a tap that reaches it would dial the studio.
     await page.evaluate(() => {
