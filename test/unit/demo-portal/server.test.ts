@@ -60,6 +60,13 @@ describe('demo portal server', () => {
     expect(await (await fetch(portal.origin + '/app/trackingPage')).text()).toContain('watchTrackingCalls')
   })
 
+  it('answers a path with a broken escape with an error, not silence', async () => {
+    const portal = await start()
+    const response = await fetch(portal.origin + '/%E0%A4%A', { signal: AbortSignal.timeout(3000) })
+    expect(response.status).toBe(500)
+    expect(await response.text()).toContain('URIError')
+  })
+
   it('plays each test stream for minutes, not seconds', async () => {
     const portal = await start()
     for (const address of ['/streams/channel-1.wav', '/streams/channel-2.wav']) {
