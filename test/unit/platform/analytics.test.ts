@@ -1,7 +1,7 @@
 // The adapter against the command queue that the analytics.js snippet installs before the
 // tracker script has loaded: commands wait in `ga.q`, and ready callbacks run only once the
 // script has taken the queue over.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '../../../src/store'
 import { createConsent } from '../../../src/core/consent'
 import { createTracking, KEY_GA_CLIENT_ID } from '../../../src/core/tracking'
@@ -49,6 +49,17 @@ describe('analytics adapter', () => {
     const stub = installSnippetStub()
     expect(createAnalytics().sendPageview(page)).toBe(true)
     expect(stub.q).toEqual([command])
+  })
+
+  it('reports no tracker when the command queue refuses to create it, and waits for no ready tracker', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const commands: unknown[] = []
+    globals.ga = (...args: unknown[]) => {
+      if (args[0] === 'create') throw new Error('tracker script broken')
+      commands.push(args[0])
+    }
+    expect(createAnalytics().createTracker('UA-1-1', { storage: 'none', clientId: null }, () => {})).toBe(false)
+    expect(commands).toEqual([])
   })
 
   it('reports that nothing was sent without a tracker script', () => {
