@@ -29,12 +29,15 @@ describe('installSubstitutePlugins', () => {
     )
   })
 
-  it('leaves a fake that a test installed first in place', () => {
-    const fakeStream = { recording: true }
-    globals.LumoraPlugin = fakeStream
+  it.each([
+    ['LumoraPlugin', 'FirebasePlugin'],
+    ['FirebasePlugin', 'LumoraPlugin'],
+  ])('leaves a %s fake that a test installed first in place and still stands in for the %s', (faked, other) => {
+    const fake = { recording: true }
+    globals[faked] = fake
     installSubstitutePlugins()
-    expect(globals.LumoraPlugin).toBe(fakeStream)
-    expect(globals.FirebasePlugin).toBeDefined()
+    expect(globals[faked]).toBe(fake)
+    expect(globals[other]).toBeDefined()
   })
 })
 
