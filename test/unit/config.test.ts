@@ -140,8 +140,16 @@ describe('build settings', () => {
     expect(checkBareOrigin(value) === null).toBe(ok)
   })
 
-  it('refuses a base URL with a path, naming the setting', () => {
-    expect(() => readBuildSettings({ VITE_PORTAL_BASE_URL: 'https://x.example/app/' })).toThrow(/VITE_PORTAL_BASE_URL/)
+  it.each([
+    [{ VITE_PORTAL_BASE_URL: 'https://x.example/app/' }, /VITE_PORTAL_BASE_URL/],
+    [{ VITE_STUDIO_HOTLINE: '0800-2020' }, /VITE_STUDIO_HOTLINE: "0800-2020" must be digits only/],
+    [{ VITE_STUDIO_HOTLINE: 'abc1' }, /VITE_STUDIO_HOTLINE/],
+    [{ VITE_SUPPORT_EMAIL: 'app @x.at' }, /VITE_SUPPORT_EMAIL: "app @x.at" is not an e-mail address/],
+  ])('refuses %o, naming the setting', (env, message) => {
+    expect(() => readBuildSettings(env)).toThrow(message)
+  })
+
+  it('falls back to the built-in values', () => {
     expect(readBuildSettings({}).portalBaseUrl).toBe('https://www.zorvi-radio.at')
   })
 })
