@@ -148,7 +148,7 @@ describe('the phone project settings', () => {
   })
 
   it('takes the Facebook application and the optional native pieces as given', () => {
-    expect(readCordovaSettings({ ...valid, GOOGLE_SERVICES_JSON: 'secrets/google-services.json', LUMORA_PLUGIN: '' })).toEqual({
+    expect(readCordovaSettings({ ...valid, GOOGLE_SERVICES_JSON: 'secrets/google-services.json', LUMORA_PLUGIN: '  ', OSTREL_PLUGIN: '' })).toEqual({
       facebookAppId: '1234567890',
       facebookAppName: 'Zorvi Radio',
       googleServicesJson: 'secrets/google-services.json',
