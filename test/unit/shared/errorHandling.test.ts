@@ -19,6 +19,7 @@ describe('callSafely', () => {
 describe('callSafelyAsync', () => {
   it.each<[string, () => unknown, boolean, unknown[]]>([
     ['a plain result', () => 1, true, []],
+    ['null as the result', () => null, true, []],
     ['a resolved Promise', () => Promise.resolve(1), true, []],
     ['a rejected Promise', () => Promise.reject(new Error('later')), true, ['Error: later']],
     [
