@@ -575,7 +575,7 @@ describe('Facebook', () => {
     expect(answers(test, id)).toEqual(expected)
     expect(logLines(frames.log)).toContain('portalIframe - got facebook share request - url: ' + url)
     if (line) {
-      expect(showDialog.mock.calls[0][0]).toMatchObject({ method: 'share', href: url })
+      expect(showDialog.mock.calls[0][0]).toMatchObject({ method: 'share', href: url, link: url })
       expect(logLines(frames.log)).toContain(line)
     } else {
       expect(showDialog).not.toHaveBeenCalled()
