@@ -288,6 +288,19 @@ describe('the consent overlay (allowClose false)', () => {
     expect(overlay().retries).toBe(5)
   })
 
+  it('stays queued and unanswered once the retries its opener allowed have run out', async () => {
+    const onClose = await openOverlay('/app/consentPage?theme=auto', { ...CONSENT, maxRetries: 1 })
+    await failOnce()
+    await vi.advanceTimersByTimeAsync(3)
+    await failOnce()
+    expect(logLines(frames.log)).toContain('portalIframe - handleError - reached max retries of 1 - /app/consentPage?theme=auto')
+    await vi.advanceTimersByTimeAsync(60 * 1000)
+    await flush()
+    expect(onClose).not.toHaveBeenCalled()
+    expect(store.state.portalOverlays.map((entry) => entry.url)).toEqual(['/app/consentPage?theme=auto'])
+    expect(overlay().relativeUrl).toBe('/app/consentPage?theme=auto')
+  })
+
   it('has allowClose back at the option\'s value after "option.allowClose" and a failed load', async () => {
     await openOverlay('/app/consentPage?theme=auto', CONSENT)
     frameElement().dispatchEvent(new Event('load'))
