@@ -352,6 +352,20 @@ describe('showCloseButtonDuringLoad', () => {
     expect(onClose.mock.calls).toEqual([[undefined]])
   })
 
+  it('closes on the back button while its page, which asked for the back button, is not ready yet', async () => {
+    const onClose = await openOverlay('/offline-ok', { showCloseButtonDuringLoad: true })
+    const page = pageWindowFor(frameElement())
+    frameElement().dispatchEvent(new Event('load'))
+    pageSends('option.forwardBackButton', { value: true })
+    await flush()
+    expect(overlay().forwardBackButton).toBe(true)
+    pressBackButton()
+    await flush()
+    expect(onClose.mock.calls).toEqual([[undefined]])
+    expect(page.posts).toEqual([])
+    expect(store.state.portalOverlays).toEqual([])
+  })
+
   it('has no effect when the shell\'s close button is off', async () => {
     await openOverlay('/own-button', { showCloseButtonDuringLoad: true, showCloseButton: false })
     expect(overlay().overlayVisible).toBe(false)
