@@ -255,6 +255,21 @@ describe('splash page during the boot', () => {
     expect(screen.text()).toBe('Neuer')
   })
 
+  it('changed while shown and then withdrawn opens no empty splash screen at completion', async () => {
+    fakes.saved.consent = consentRecord()
+    fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
+    const { wrapper } = mountRoot()
+    await runUntilIdle()
+    // Arrives after the splash phase has begun: it waits for the boot to complete.
+    fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neu" } }' })
+    await runUntilIdle()
+    fakes.store.state.remoteConfig = remoteConfig({ splashPage: '' })
+    await runUntilIdle()
+    expect(fakes.store.state.bootCompleted).toBe(true)
+    expect(fakes.store.state.screenStack).toEqual([])
+    expect(wrapper.find('.app-splash-screen').exists()).toBe(false)
+  })
+
   it.each([
     ['an empty text', '', []],
     ['a number', '42', ['app - invalid type']],
