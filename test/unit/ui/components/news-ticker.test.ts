@@ -444,6 +444,19 @@ describe('news-ticker: in the background', () => {
     expect(wrapper!.vm.items.map((item: NewsTickerItem) => item.title)).toEqual(['B', 'C', 'A'])
   })
 
+  it.each(AWAY)('keeps headlines that fit standing still once back after %s', async (_case, away) => {
+    mountTicker(tickerWithWidths(400, { A: 100, B: 100, C: 100 }).component)
+    await answer(items('A', 'B', 'C'))
+    away.leave()
+    await nextTick()
+    away.comeBack()
+    await nextTick()
+    vi.advanceTimersByTime(60 * 1000)
+    expect(wrapper!.vm.scrollInt).toBeNull()
+    expect(wrapper!.vm.barPosLeft).toBe(0)
+    expect(drawnTitles()).toEqual(['A ++', 'B ++', 'C ++'])
+  })
+
   it('starts scrolling a feed that answered while hidden only once the page shows', async () => {
     setPageHidden(true)
     mountTicker()
