@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ComponentOptions } from 'vue'
 import NavPanel from '../../../../src/ui/components/nav-panel.vue'
@@ -55,6 +55,26 @@ describe('a portal menu that cannot be drawn', () => {
     await fallenBackToAppMenu()
     expect(wrapper.findAll('li').map((item) => item.text())).toEqual(['Player'])
     wrapper.unmount()
+  })
+
+  it('keeps the newer menu that replaced it before its compiler failed to load', async () => {
+    let failLoad: (error: Error) => void = () => {}
+    vi.mocked(loadTemplateCompiler).mockImplementationOnce(() => new Promise((_resolve, reject) => (failLoad = reject)))
+    const wrapper = mount(NavPanel, { props: { visible: true } })
+    onTestFinished(() => wrapper.unmount())
+    store.state.remoteConfig = { loadedAt: Date.now(), data: { menu: PORTAL_MENU } }
+    await flushPromises()
+    store.state.remoteConfig = { loadedAt: Date.now(), data: { menu: '{ render() { return "Neu" } }' } }
+    await flushPromises()
+    expect(wrapper.text()).toBe('Neu')
+
+    failLoad(new Error('compiler unavailable'))
+    await flushPromises()
+    expect(logs.filter((line) => line.startsWith('nav-panel'))).toEqual([
+      'nav-panel - updating contentComponent',
+      'nav-panel - updating contentComponent',
+    ])
+    expect(wrapper.text()).toBe('Neu')
   })
 
   it('keeps a menu without a template, which needs no compiler', async () => {
