@@ -63,6 +63,26 @@ describe('the edge strip', () => {
     await shell.context.close()
   })
 
+  it('snaps back and stops following a swipe that the system takes over', async () => {
+    const { shell, page, touch } = await openStrip()
+    await touch.down(STRIP_X)
+    await touch.move(STRIP_X + 40)
+    await expect.poll(() => shift(page)).toBe('translateX(40px)')
+    await touch.cancel()
+    await expect.poll(() => shift(page)).toBe('translateX(0px)')
+
+    // The swipe's handlers are gone: a long drag that starts on the page neither moves it nor goes back.
+    await touch.down(150)
+    await touch.move(300)
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+    expect(await shift(page)).toBe('translateX(0px)')
+    await touch.up()
+    expect(await hash(page)).toBe('#/second')
+    expect(pageErrors(shell.logs)).toEqual([])
+    await shell.context.close()
+  })
+
   it('goes back one entry at 100 px, before the finger is lifted', async () => {
     const { shell, page, touch } = await openStrip()
     await touch.down(STRIP_X)

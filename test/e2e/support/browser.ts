@@ -135,11 +135,13 @@ export interface Finger {
   down(x: number, y?: number): Promise<void>
   move(x: number, y?: number): Promise<void>
   up(): Promise<void>
+  /** The system takes the touch over (a call, a system gesture): it ends without a lift. */
+  cancel(): Promise<void>
 }
 
 /** A finger driven through the browser's input protocol; `restingY` is the height used when a call names none. */
 export function finger(cdp: CDPSession, restingY?: number): Finger {
-  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number }>) => {
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchPoints: Array<{ x: number; y: number }>) => {
     await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
   }
   const at = (x: number, y: number | undefined) => {
@@ -151,5 +153,6 @@ export function finger(cdp: CDPSession, restingY?: number): Finger {
     down: (x, y) => send('touchStart', at(x, y)),
     move: (x, y) => send('touchMove', at(x, y)),
     up: () => send('touchEnd', []),
+    cancel: () => send('touchCancel', []),
   }
 }
