@@ -257,6 +257,23 @@ describe('menus and the header', () => {
     await shell.context.close()
   })
 
+  it('puts the focus on the first entry that can be seen when a portal menu opens', async () => {
+    const { shell, page } = await openFixture()
+    await setMenu(
+      page,
+      `{ mixins: [mixins.navContent], template: '<div class="panel"><div class="main"><ul>' +
+        '<li style="display: none"><app-link class="main" href="/portal/hidden" @click="clickNavItem">Versteckt</app-link></li>' +
+        '<li><app-link class="main" href="/portal/news" @click="clickNavItem">News</app-link></li></ul></div></div>' }`,
+    )
+    await expect
+      .poll(async () => (await page.locator('.panel li').allTextContents()).join() === 'Versteckt,News' || pageErrors(shell.logs).length > 0)
+      .toBe(true)
+    expect(pageErrors(shell.logs)).toEqual([])
+    await openAndWait(page)
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? null)).toBe('News')
+    await shell.context.close()
+  })
+
   it('lays the header out: 50 px bar, brand block, logos that announce a tap, the hotline', async () => {
     const { shell, page } = await openFixture()
     await page.waitForFunction(() => [...document.images].every((image) => image.complete))
