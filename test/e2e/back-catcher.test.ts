@@ -28,6 +28,17 @@ const hash = (page: Page) => page.evaluate(() => location.hash)
 const shift = (page: Page) => page.$eval('.test-page', (element) => (element as HTMLElement).style.transform)
 const shownPage = (page: Page) => page.$eval('.test-page', (element) => (element as HTMLElement).dataset.page)
 
+/** The swipe's handlers are gone: a long drag that starts on the page neither moves it nor goes back. */
+async function expectSwipeGone(page: Page, touch: Finger): Promise<void> {
+  await touch.down(150)
+  await touch.move(300)
+  await page.evaluate(() => new Promise(requestAnimationFrame))
+  await page.evaluate(() => new Promise(requestAnimationFrame))
+  expect(await shift(page)).toBe('translateX(0px)')
+  await touch.up()
+  expect(await hash(page)).toBe('#/second')
+}
+
 describe('the edge strip', () => {
   it('is 10 px wide along the whole content area and lies above the page', async () => {
     const { shell, page } = await openStrip()
@@ -51,14 +62,7 @@ describe('the edge strip', () => {
     expect(await shift(page)).toBe('translateX(0px)')
     expect(await hash(page)).toBe('#/second')
 
-    // The swipe's handlers are gone: a drag that starts on the page moves nothing.
-    await touch.down(150)
-    await touch.move(300)
-    await page.evaluate(() => new Promise(requestAnimationFrame))
-    await page.evaluate(() => new Promise(requestAnimationFrame))
-    expect(await shift(page)).toBe('translateX(0px)')
-    await touch.up()
-    expect(await hash(page)).toBe('#/second')
+    await expectSwipeGone(page, touch)
     expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
@@ -71,14 +75,7 @@ describe('the edge strip', () => {
     await touch.cancel()
     await expect.poll(() => shift(page)).toBe('translateX(0px)')
 
-    // The swipe's handlers are gone: a long drag that starts on the page neither moves it nor goes back.
-    await touch.down(150)
-    await touch.move(300)
-    await page.evaluate(() => new Promise(requestAnimationFrame))
-    await page.evaluate(() => new Promise(requestAnimationFrame))
-    expect(await shift(page)).toBe('translateX(0px)')
-    await touch.up()
-    expect(await hash(page)).toBe('#/second')
+    await expectSwipeGone(page, touch)
     expect(pageErrors(shell.logs)).toEqual([])
     await shell.context.close()
   })
