@@ -301,6 +301,31 @@ describe('walking through the app on a phone', () => {
     expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
   })
 
+  it('a page that opens another while a splash page is up leaves the splash page in reach, and goes there once it closes', async () => {
+    const shell = await openApp(PHONE_VIEW, { savedConsent: true })
+    const { page, tab } = shell
+    await page.goto(shellUrl())
+    await waitForPlayerPage(tab)
+    const splashPage =
+      '{ template: \'<div style="position: fixed; inset: 0; background: #b0004a">' +
+      '<button class="splash-close" style="position: absolute; left: 20px; bottom: 20px; width: 120px; height: 48px" @click="close">Los</button></div>\', ' +
+      "methods: { close() { store.closeScreen('splash-page') } } }"
+    await page.evaluate((text) => {
+      const state = (window as unknown as AppWindow).lumoraShell.store.state
+      state.remoteConfig = { loadedAt: Date.now(), data: { ...state.remoteConfig?.data, splashPage: text } }
+    }, splashPage)
+    await page.locator('.app-splash-screen .splash-close').waitFor({ state: 'visible' })
+    // The home page asks for another page just as the splash page comes up: the navigation waits.
+    const home = (await (await page.locator('.page-player iframe').elementHandle())!.contentFrame())!
+    await home.evaluate(() => parent.postMessage({ _lumora: '_lumora', action: 'open', url: '/portal/funktionen', target: 'local' }, '*'))
+    await waitForLog(shell, 'message - open local: /portal/funktionen')
+    await page.locator('.app-splash-screen .splash-close').click({ timeout: 5_000 })
+    await page.locator('.app-splash-screen').waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/portal/funktionen')
+    await page.locator('.page-portal iframe').waitFor({ state: 'visible' })
+    await page.locator('.app-loading-layer').waitFor({ state: 'detached' })
+  })
+
   it('speaks German as written, lets no text be selected and no page be zoomed', async () => {
     const shell = await openApp(PHONE_VIEW, { savedConsent: true })
     const { page, tab } = shell

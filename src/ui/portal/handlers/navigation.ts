@@ -47,10 +47,17 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
       console.log('message - open local - no router, not navigating: ' + describeForLog(localUrl))
       return
     }
-    store.setLoading(true)
+    // The indicator goes on once the navigation may run. While a screen holds navigation (a splash
+    // page shown after the start), the loading layer would lie over that screen and take the tap
+    // that closes it, and the held navigation would wait, indicator on, for good.
+    let settled = false
+    void store.onNavigationAllowed().then(() => {
+      if (!settled) store.setLoading(true)
+    })
     void navigate(router, localLocation(absolute.pathname + absolute.search, absolute.hash), {
       replace: Boolean(message.replace),
       onAbort: (reason) => {
+        settled = true
         store.setLoading(false)
         // The router took it for the current location after all: it reads the two addresses as
         // it matches them, decoded and without regard to case, so a route that a menu link wrote
@@ -61,6 +68,7 @@ export const onOpen: BuiltinActionHandler<'open'> = (frame, message) => {
         }
       },
     }).then((completed) => {
+      settled = true
       // After a completed navigation a portal page now shown (also one that cannot load yet,
       // offline or without consent), or the one just left, switches the indicator off. No other
       // page does: on the kept player page, or at an address the app has no page for, the loading

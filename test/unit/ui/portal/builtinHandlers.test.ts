@@ -86,6 +86,7 @@ beforeEach(async () => {
   })
   router.beforeEach((to) => to.path !== '/portal/blocked')
   await router.push('/portal/a')
+  store.setNavigationAllowed(true)
   testUtilsConfig.global.plugins = [router]
   windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null)
 })
@@ -317,12 +318,44 @@ describe('"open"', () => {
   it('switches the loading indicator off again when the router does not carry the navigation out', async () => {
     const test = await frames.shown()
     act(test, 'open', { url: '/portal/blocked', target: 'local' })
+    // On, as soon as it is clear that the navigation may run (navigation is allowed here).
+    await Promise.resolve()
     expect(store.state.loading).toBe(true)
     await flush()
     expect(router.currentRoute.value.fullPath).toBe('/portal/a')
     expect(store.state.loading).toBe(false)
     // A refused navigation is no reload of the page shown.
     expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
+  })
+
+  // A splash page shown after the start holds navigation, and the loading layer would lie over it
+  // and take the tap that closes it: the held navigation would then wait, indicator on, for good.
+  it('leaves the indicator off while navigation is held, and switches it on once the navigation may run', async () => {
+    store.setNavigationAllowed(false)
+    router.beforeEach(() => store.onNavigationAllowed())
+    const test = await frames.shown()
+    act(test, 'open', { url: '/portal/later', target: 'local' })
+    await flush()
+    expect(store.state.loading).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/portal/a')
+    store.setNavigationAllowed(true)
+    await flush()
+    expect(router.currentRoute.value.fullPath).toBe('/portal/later')
+    expect(store.state.loading).toBe(true)
+  })
+
+  it('switches nothing on for a navigation given up while it was held', async () => {
+    store.setNavigationAllowed(false)
+    router.beforeEach(() => store.onNavigationAllowed())
+    const test = await frames.shown()
+    act(test, 'open', { url: '/portal/later', target: 'local' })
+    await flush()
+    // The listener goes back before the gate opens: the held navigation is superseded.
+    void router.push('/portal/b')
+    store.setNavigationAllowed(true)
+    await flush()
+    expect(router.currentRoute.value.fullPath).toBe('/portal/b')
+    expect(store.state.loading).toBe(false)
   })
 
   it('keeps the indicator on while the router holds the navigation', async () => {
