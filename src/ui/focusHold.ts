@@ -7,10 +7,17 @@ import { nextTick } from 'vue'
 /** What the keyboard can reach inside a layer, in document order. */
 const FOCUSABLE = 'a[href], button:not([disabled]), iframe, input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
+/** Whether the element is drawn: one without boxes (`display: none`) or made invisible takes no focus. */
+function isDrawn(element: HTMLElement): boolean {
+  if (element.getClientRects().length === 0) return false
+  const { visibility } = getComputedStyle(element)
+  return visibility !== 'hidden' && visibility !== 'collapse'
+}
+
 /** The first element of `container` that the keyboard reaches; the container itself when there is none. */
 export function firstFocusableIn(container: HTMLElement): HTMLElement {
   for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (element.getClientRects().length > 0) return element
+    if (isDrawn(element)) return element
   }
   return container
 }

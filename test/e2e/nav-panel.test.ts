@@ -257,12 +257,13 @@ describe('menus and the header', () => {
     await shell.context.close()
   })
 
-  it('puts the focus on the first entry that can be seen when a portal menu opens', async () => {
+  // Portal menus hide a collapsed part either way, often for its transition.
+  it.each(['display: none', 'visibility: hidden'])('puts the focus on the first entry that can be seen when a portal menu whose first entry has %s opens', async (hidden) => {
     const { shell, page } = await openFixture()
     await setMenu(
       page,
       `{ mixins: [mixins.navContent], template: '<div class="panel"><div class="main"><ul>' +
-        '<li style="display: none"><app-link class="main" href="/portal/hidden" @click="clickNavItem">Versteckt</app-link></li>' +
+        '<li style="${hidden}"><app-link class="main" href="/portal/hidden" @click="clickNavItem">Versteckt</app-link></li>' +
         '<li><app-link class="main" href="/portal/news" @click="clickNavItem">News</app-link></li></ul></div></div>' }`,
     )
     await expect
