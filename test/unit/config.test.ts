@@ -152,4 +152,9 @@ describe('build settings', () => {
   it('falls back to the built-in values', () => {
     expect(readBuildSettings({}).portalBaseUrl).toBe('https://www.zorvi-radio.at')
   })
+
+  it("takes a station's own values, a hotline with its country code too", () => {
+    const env = { VITE_PORTAL_BASE_URL: 'https://radio.example', VITE_STUDIO_HOTLINE: '+43800202020', VITE_SUPPORT_EMAIL: 'hoerer@sender.at' }
+    expect(readBuildSettings(env)).toMatchObject({ portalBaseUrl: 'https://radio.example', studioHotline: '+43800202020', supportEmail: 'hoerer@sender.at' })
+  })
 })
