@@ -344,7 +344,7 @@ describe('"open"', () => {
     expect(store.state.loading).toBe(true)
   })
 
-  it('switches nothing on for a navigation given up while it was held', async () => {
+  it('leaves the indicator off in the end for a navigation given up while it was held', async () => {
     store.setNavigationAllowed(false)
     router.beforeEach(() => store.onNavigationAllowed())
     const test = await frames.shown()
