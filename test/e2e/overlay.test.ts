@@ -38,7 +38,8 @@ function overlayLayout(page: Page) {
       const rect = element.getBoundingClientRect()
       const style = getComputedStyle(element)
       return {
-        displayed: style.display !== 'none' && rect.width > 0,
+        // By the element's own size: the spinner's pulse scales it down to nothing once a second.
+        displayed: style.display !== 'none' && (element as HTMLElement).offsetWidth > 0,
         left: rect.left,
         top: rect.top,
         width: rect.width,
