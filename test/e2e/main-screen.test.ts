@@ -10,7 +10,7 @@ import { pageErrors, PHONE, shellUrl, useBrowser, waitForLog, type ShellPage } f
 import { letPortalPageFail, openFailingPortalPage, pageFadeDone, saveConsent, waitForPlayerPage } from './support/app'
 import { tabOf } from './support/chromium-tab'
 import { HEADER_HEIGHT, TICKER_HEIGHT, viewOf, wholeWindow, type View } from './support/layout'
-import { expectColumnLayout, headerButtons, isMenuOpen, openMenu, screenshot } from './support/main-screen'
+import { countHotlineTaps, expectColumnLayout, headerButtons, isMenuOpen, openMenu, screenshot } from './support/main-screen'
 import { boxOf, type Size, type Tab } from './support/tab'
 
 const browser = useBrowser()
@@ -35,7 +35,6 @@ interface AppWindow {
   }
   recordedAudio: HTMLAudioElement[]
   keptMark?: string
-  hotlineTaps?: number
 }
 
 /**
@@ -46,6 +45,14 @@ async function openApp(view: { options: BrowserContextOptions }, { savedConsent 
   const shell = await browser.open(view.options)
   if (savedConsent) await saveConsent(shell.context)
   return { ...shell, tab: tabOf(shell) }
+}
+
+/** A splash page from the portal, as a fresh remote configuration brings it after the start. */
+async function showSplashPage(page: Page, definition: string): Promise<void> {
+  await page.evaluate((text) => {
+    const state = (window as unknown as AppWindow).lumoraShell.store.state
+    state.remoteConfig = { loadedAt: Date.now(), data: { ...state.remoteConfig?.data, splashPage: text } }
+  }, definition)
 }
 
 /** Keeps every Audio element that the app's page creates, so that a test can see what plays. */
@@ -241,13 +248,7 @@ describe('walking through the app on a phone', () => {
     await portalPage.locator('#open-overlay').tap()
     await page.locator('.overlay-portal iframe').waitFor({ state: 'visible' })
     // The header's hotline lies right under the close button; a tap that reaches it would dial.
-    await page.evaluate(() => {
-      const hotline = document.querySelector('.app-header-hotline-number')!
-      ;(window as unknown as AppWindow).hotlineTaps = 0
-      hotline.addEventListener('click', () => ((window as unknown as AppWindow).hotlineTaps! += 1))
-      // Should a tap get through, this test's browser must not try to dial.
-      window.addEventListener('click', (event) => event.preventDefault())
-    })
+    const hotlineTaps = await countHotlineTaps(page)
     const close = (await page.locator('.overlay-portal-close').boundingBox())!
     const hotline = (await page.locator('.app-header-hotline-number').boundingBox())!
     const spot = { x: close.x + close.width / 2, y: close.y + close.height / 2 }
@@ -260,7 +261,7 @@ describe('walking through the app on a phone', () => {
     await page.touchscreen.tap(beside.x, beside.y)
     await page.locator('.overlay-portal').waitFor({ state: 'detached' })
     await expect.poll(() => portalPage.locator('#overlay-result').innerText()).toContain('geschlossen')
-    expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
+    expect(await hotlineTaps()).toBe(0)
   })
 
   it.each([
@@ -279,17 +280,9 @@ describe('walking through the app on a phone', () => {
       binding +
       '="close">×</button></div>\', ' +
       "methods: { close() { store.closeScreen('splash-page') }, promotion() {} } }"
-    await page.evaluate((text) => {
-      const state = (window as unknown as AppWindow).lumoraShell.store.state
-      state.remoteConfig = { loadedAt: Date.now(), data: { ...state.remoteConfig?.data, splashPage: text } }
-    }, splashPage)
+    await showSplashPage(page, splashPage)
     await page.locator('.app-splash-screen .splash-close').waitFor({ state: 'visible' })
-    await page.evaluate(() => {
-      const hotline = document.querySelector('.app-header-hotline-number')!
-      ;(window as unknown as AppWindow).hotlineTaps = 0
-      hotline.addEventListener('click', () => ((window as unknown as AppWindow).hotlineTaps! += 1))
-      window.addEventListener('click', (event) => event.preventDefault())
-    })
+    const hotlineTaps = await countHotlineTaps(page)
     const close = (await page.locator('.app-splash-screen .splash-close').boundingBox())!
     const hotline = (await page.locator('.app-header-hotline-number').boundingBox())!
     const spot = { x: close.x + 10, y: hotline.y + hotline.height / 2 }
@@ -298,7 +291,7 @@ describe('walking through the app on a phone', () => {
     await page.touchscreen.tap(spot.x, spot.y)
     await page.touchscreen.tap(spot.x - 3, spot.y)
     await page.locator('.app-splash-screen').waitFor({ state: 'detached' })
-    expect(await page.evaluate(() => (window as unknown as AppWindow).hotlineTaps)).toBe(0)
+    expect(await hotlineTaps()).toBe(0)
   })
 
   it('a page that opens another while a splash page is up leaves the splash page in reach, and goes there once it closes', async () => {
@@ -310,10 +303,7 @@ describe('walking through the app on a phone', () => {
       '{ template: \'<div style="position: fixed; inset: 0; background: #b0004a">' +
       '<button class="splash-close" style="position: absolute; left: 20px; bottom: 20px; width: 120px; height: 48px" @click="close">Los</button></div>\', ' +
       "methods: { close() { store.closeScreen('splash-page') } } }"
-    await page.evaluate((text) => {
-      const state = (window as unknown as AppWindow).lumoraShell.store.state
-      state.remoteConfig = { loadedAt: Date.now(), data: { ...state.remoteConfig?.data, splashPage: text } }
-    }, splashPage)
+    await showSplashPage(page, splashPage)
     await page.locator('.app-splash-screen .splash-close').waitFor({ state: 'visible' })
     // The home page asks for another page just as the splash page comes up: the navigation waits.
     const home = (await (await page.locator('.page-player iframe').elementHandle())!.contentFrame())!

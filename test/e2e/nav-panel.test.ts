@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { finger, harnessUrl, launchBrowser, openPage, pageErrors, PHONE, type Finger, type ShellPage } from './support/browser'
+import { countHotlineTaps } from './support/main-screen'
 
 let browser: Browser
 
@@ -107,12 +108,7 @@ describe('the panel layer', () => {
     }
     await openAndWait(page)
     // The header's hotline lies under the arrow; a tap that reaches it would dial the studio.
-    await page.evaluate(() => {
-      const recorded = window as unknown as { hotlineTaps: number }
-      recorded.hotlineTaps = 0
-      document.querySelector('.app-header-hotline-number')!.addEventListener('click', () => (recorded.hotlineTaps += 1))
-      window.addEventListener('click', (event) => event.preventDefault())
-    })
+    const hotlineTaps = await countHotlineTaps(page)
     const arrow = (await page.locator('.panel .arrow').boundingBox())!
     const hotline = (await page.locator('.app-header-hotline-number').boundingBox())!
     const spot = { x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 }
@@ -122,7 +118,7 @@ describe('the panel layer', () => {
     await page.touchscreen.tap(spot.x, spot.y)
     await page.touchscreen.tap(beside.x, beside.y)
     await expect.poll(() => isOpen(page)).toBe(false)
-    expect(await page.evaluate(() => (window as unknown as { hotlineTaps: number }).hotlineTaps)).toBe(0)
+    expect(await hotlineTaps()).toBe(0)
     await shell.context.close()
   })
 })

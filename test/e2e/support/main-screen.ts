@@ -1,6 +1,7 @@
 // The main screen as the tests of both engines look at it: the header, the ticker and the content
 // area in the main column, the header's buttons and the menu, and its pictures for a look by eye.
 import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
 import { HEADER_HEIGHT, TICKER_HEIGHT, type View } from './layout'
 import { screenshotFile } from './screenshot'
 import { boxOf, countOf, type Tab } from './tab'
@@ -38,4 +39,19 @@ export async function openMenu(tab: Tab): Promise<void> {
 
 export function isMenuOpen(tab: Tab): Promise<boolean> {
   return tab.evaluate(() => (window as unknown as AppWindow).lumoraShell.store.state.showNavPanel)
+}
+
+/**
+ * Counts the taps that reach the header's hotline from now on, for the layers that lie over it;
+ * a tap that gets through must not have the test's browser try to dial. The function it gives
+ * reads the count so far.
+ */
+export async function countHotlineTaps(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = window as unknown as { hotlineTaps: number }
+    counted.hotlineTaps = 0
+    document.querySelector('.app-header-hotline-number')!.addEventListener('click', () => (counted.hotlineTaps += 1))
+    window.addEventListener('click', (event) => event.preventDefault())
+  })
+  return () => page.evaluate(() => (window as unknown as { hotlineTaps: number }).hotlineTaps)
 }
