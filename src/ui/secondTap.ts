@@ -18,17 +18,17 @@ const FINGER_MARGIN_PX = 24
  * Swallows the next click that comes within the next moments inside `area` (window coordinates,
  * as the closing element stood) or a finger's width beside it, unless it lands in a layer matching
  * `layer` (the next overlay, say) that has come over the spot meanwhile: that one the user sees
- * and means. Gone by itself after its first swallowed click or when the time is up; the remover
- * ends it earlier.
+ * and means. With `layer` null no layer is spared. Gone by itself after its first swallowed click
+ * or when the time is up; the remover ends it earlier.
  */
-export function swallowSecondTap(area: DOMRectReadOnly, layer: string, durationMs: number = SECOND_TAP_MS): () => void {
+export function swallowSecondTap(area: DOMRectReadOnly, layer: string | null, durationMs: number = SECOND_TAP_MS): () => void {
   const onClick = (event: MouseEvent): void => {
     const inside =
       event.clientX >= area.left - FINGER_MARGIN_PX &&
       event.clientX <= area.right + FINGER_MARGIN_PX &&
       event.clientY >= area.top - FINGER_MARGIN_PX &&
       event.clientY <= area.bottom + FINGER_MARGIN_PX
-    const onNewLayer = event.target instanceof Element && event.target.closest(layer) !== null
+    const onNewLayer = layer !== null && event.target instanceof Element && event.target.closest(layer) !== null
     if (inside && !onNewLayer) {
       event.preventDefault()
       event.stopPropagation()
@@ -49,7 +49,7 @@ export function swallowSecondTap(area: DOMRectReadOnly, layer: string, durationM
  * The same for a layer that closes at a tap anywhere on it: the spot is where the finger came
  * down. A click from the keyboard (no taps counted) has no spot and takes nothing away.
  */
-export function swallowSecondTapAt(event: MouseEvent, layer: string): () => void {
+export function swallowSecondTapAt(event: MouseEvent, layer: string | null): () => void {
   if (event.detail === 0) {
     return () => {}
   }

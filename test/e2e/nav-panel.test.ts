@@ -93,6 +93,15 @@ describe('the panel layer', () => {
     await shell.context.close()
   })
 
+  it('an impatient double tap on the menu button opens the menu and leaves it open', async () => {
+    const { shell, page } = await openFixture()
+    await page.touchscreen.tap(26, 25)
+    await page.touchscreen.tap(28, 26)
+    await expect.poll(async () => (await page.locator('.nav-panel > .panel').boundingBox())?.y).toBe(0)
+    expect(await isOpen(page)).toBe(true)
+    await shell.context.close()
+  })
+
   it.each([
     ['the app\'s own menu', null],
     [

@@ -80,6 +80,18 @@ describe('the second tap of a double tap that closed a layer', () => {
     expect(reached).toBe(0)
   })
 
+  it('spares no layer when none is named: the menu that a tap has just opened takes no second tap', () => {
+    removers.push(swallowSecondTap(AREA, null))
+    const layer = document.createElement('div')
+    layer.className = 'next-layer'
+    document.body.append(layer)
+    let closed = 0
+    layer.addEventListener('click', () => (closed += 1))
+    layer.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 328, clientY: 31 }))
+    layer.remove()
+    expect(closed).toBe(0)
+  })
+
   it('ends at once with its remover', () => {
     const remove = swallow()
     remove()
