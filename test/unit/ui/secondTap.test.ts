@@ -36,6 +36,23 @@ function tap(x: number, y: number): MouseEvent {
   return event
 }
 
+/**
+ * A tap on the spot that lands on a layer come over it meanwhile (the next overlay, or the menu
+ * just opened), on a button inside it; how many taps the button saw.
+ */
+function tapOnNextLayer(): number {
+  const layer = document.createElement('div')
+  layer.className = 'next-layer'
+  const button = document.createElement('button')
+  layer.append(button)
+  document.body.append(layer)
+  let taps = 0
+  button.addEventListener('click', () => (taps += 1))
+  button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 328, clientY: 31 }))
+  layer.remove()
+  return taps
+}
+
 describe('the second tap of a double tap that closed a layer', () => {
   it.each([
     ['on the same spot', 328, 31],
@@ -65,16 +82,7 @@ describe('the second tap of a double tap that closed a layer', () => {
 
   it('goes through to a layer that has come over the spot meanwhile', () => {
     swallow()
-    const layer = document.createElement('div')
-    layer.className = 'next-layer'
-    const closeButton = document.createElement('button')
-    layer.append(closeButton)
-    document.body.append(layer)
-    let closed = 0
-    closeButton.addEventListener('click', () => (closed += 1))
-    closeButton.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 328, clientY: 31 }))
-    layer.remove()
-    expect(closed).toBe(1)
+    expect(tapOnNextLayer()).toBe(1)
     // It still stands for what lies beneath.
     tap(328, 31)
     expect(reached).toBe(0)
@@ -82,14 +90,7 @@ describe('the second tap of a double tap that closed a layer', () => {
 
   it('spares no layer when none is named: the menu that a tap has just opened takes no second tap', () => {
     removers.push(swallowSecondTap(AREA, null))
-    const layer = document.createElement('div')
-    layer.className = 'next-layer'
-    document.body.append(layer)
-    let closed = 0
-    layer.addEventListener('click', () => (closed += 1))
-    layer.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 328, clientY: 31 }))
-    layer.remove()
-    expect(closed).toBe(0)
+    expect(tapOnNextLayer()).toBe(0)
   })
 
   it('ends at once with its remover', () => {

@@ -328,14 +328,18 @@ describe('"open"', () => {
     expect(test.vm.loadingState).toBe(IFRAME_STATE_VISIBLE)
   })
 
+  /** A page asks to open "/portal/later" while the app holds navigation, as it does under a screen. */
+  async function openWhileNavigationIsHeld(): Promise<void> {
+    store.setNavigationAllowed(false)
+    router.beforeEach(() => store.onNavigationAllowed())
+    act(await frames.shown(), 'open', { url: '/portal/later', target: 'local' })
+    await flush()
+  }
+
   // A splash page shown after the start holds navigation, and the loading layer would lie over it
   // and take the tap that closes it: the held navigation would then wait, indicator on, for good.
   it('leaves the indicator off while navigation is held, and switches it on once the navigation may run', async () => {
-    store.setNavigationAllowed(false)
-    router.beforeEach(() => store.onNavigationAllowed())
-    const test = await frames.shown()
-    act(test, 'open', { url: '/portal/later', target: 'local' })
-    await flush()
+    await openWhileNavigationIsHeld()
     expect(store.state.loading).toBe(false)
     expect(router.currentRoute.value.fullPath).toBe('/portal/a')
     store.setNavigationAllowed(true)
@@ -345,11 +349,7 @@ describe('"open"', () => {
   })
 
   it('leaves the indicator off in the end for a navigation given up while it was held', async () => {
-    store.setNavigationAllowed(false)
-    router.beforeEach(() => store.onNavigationAllowed())
-    const test = await frames.shown()
-    act(test, 'open', { url: '/portal/later', target: 'local' })
-    await flush()
+    await openWhileNavigationIsHeld()
     // The listener goes back before the gate opens: the held navigation is superseded.
     void router.push('/portal/b')
     store.setNavigationAllowed(true)
