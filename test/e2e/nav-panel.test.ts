@@ -47,6 +47,18 @@ const open = (page: Page) => page.evaluate(() => (window as unknown as { navPane
 const setMenu = (page: Page, text: string | null) =>
   page.evaluate((menu) => (window as unknown as { navPanelFixture: { setMenu(t: string | null): void } }).navPanelFixture.setMenu(menu), text)
 
+/**
+ * Sets a portal menu and waits until it is drawn, its entries reading `entries`: once the template
+ * compiler's script has loaded. A script that fails shows as a page error.
+ */
+async function drawMenu(shell: ShellPage, text: string, entries: string[]): Promise<void> {
+  await setMenu(shell.page, text)
+  await expect
+    .poll(async () => (await shell.page.locator('.panel li').allTextContents()).join() === entries.join() || pageErrors(shell.logs).length > 0)
+    .toBe(true)
+  expect(pageErrors(shell.logs)).toEqual([])
+}
+
 /** Touch moves reach the page with the next frame; two frames make sure they have been handled. */
 const settle = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
@@ -107,14 +119,11 @@ describe('the panel layer', () => {
     [
       'a portal menu whose arrow keeps its tap to itself',
       `{ mixins: [mixins.navContent], template: '<div class="panel"><div class="main"><div class="arrow" @click.stop="closePanel"></div><ul>' +
-        '<li><app-link class="main" href="/player" @click="clickNavItem">Player</app-link></li></ul></div></div>' }`,
+        '<li><app-link class="main" href="/player" @click="clickNavItem">Start</app-link></li></ul></div></div>' }`,
     ],
   ])('an impatient double tap on the close arrow of %s closes the menu and leaves the hotline beneath alone', async (_name, menu) => {
     const { shell, page } = await openFixture()
-    if (menu !== null) {
-      await setMenu(page, menu)
-      await page.locator('.panel li').waitFor({ state: 'attached' })
-    }
+    if (menu !== null) await drawMenu(shell, menu, ['Start'])
     await openAndWait(page)
     // The header's hotline lies under the arrow; a tap that reaches it would dial the studio.
     const hotlineTaps = await countHotlineTaps(page)
@@ -228,19 +237,13 @@ describe('swipe to close', () => {
 describe('menus and the header', () => {
   it('draws a menu from the portal with its template, and its entries navigate and close', async () => {
     const { shell, page } = await openFixture()
-    await setMenu(
-      page,
+    await drawMenu(
+      shell,
       `{ mixins: [mixins.navContent], template: '<div class="panel"><div class="main"><div class="arrow"></div><ul>' +
         '<li><app-link class="main" href="/portal/news" @click="clickNavItem">News</app-link></li>' +
         '<li><app-link class="main" href="/player" @click="clickNavItem">Player</app-link></li></ul></div></div>' }`,
+      ['News', 'Player'],
     )
-    const entries = () => page.locator('.panel li').allTextContents()
-    // Drawn once the template compiler's script has loaded; a script that fails shows as a page error.
-    await expect
-      .poll(async () => (await entries()).join() === 'News,Player' || pageErrors(shell.logs).length > 0)
-      .toBe(true)
-    expect(pageErrors(shell.logs)).toEqual([])
-    expect(await entries()).toEqual(['News', 'Player'])
     expect(shell.logs).toContain('log: nav-panel - updating contentComponent')
     // Closed, the portal's menu is out of sight too: it uses the panel's classes.
     const closedBox = await page.locator('.nav-panel > .panel').boundingBox()
@@ -265,16 +268,13 @@ describe('menus and the header', () => {
   // Portal menus hide a collapsed part either way, often for its transition.
   it.each(['display: none', 'visibility: hidden'])('puts the focus on the first entry that can be seen when a portal menu whose first entry has %s opens', async (hidden) => {
     const { shell, page } = await openFixture()
-    await setMenu(
-      page,
+    await drawMenu(
+      shell,
       `{ mixins: [mixins.navContent], template: '<div class="panel"><div class="main"><ul>' +
         '<li style="${hidden}"><app-link class="main" href="/portal/hidden" @click="clickNavItem">Versteckt</app-link></li>' +
         '<li><app-link class="main" href="/portal/news" @click="clickNavItem">News</app-link></li></ul></div></div>' }`,
+      ['Versteckt', 'News'],
     )
-    await expect
-      .poll(async () => (await page.locator('.panel li').allTextContents()).join() === 'Versteckt,News' || pageErrors(shell.logs).length > 0)
-      .toBe(true)
-    expect(pageErrors(shell.logs)).toEqual([])
     await openAndWait(page)
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? null)).toBe('News')
     await shell.context.close()
