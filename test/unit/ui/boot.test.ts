@@ -232,13 +232,22 @@ describe('splash page during the boot', () => {
     expect(fakes.store.state.screenStack).toEqual([])
   })
 
-  it('changed while shown is drawn in its place, and opened once more at completion', async () => {
+  /**
+   * The boot shows the saved splash page, and a new configuration brings another while it is up:
+   * it arrives after the splash phase has begun, so it waits for the boot to complete.
+   */
+  async function splashPageChangedWhileShown() {
     fakes.saved.consent = consentRecord()
     fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
-    const { wrapper } = mountRoot()
+    const mounted = mountRoot()
     await runUntilIdle()
     fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neu" } }' })
     await runUntilIdle()
+    return mounted
+  }
+
+  it('changed while shown is drawn in its place, and opened once more at completion', async () => {
+    const { wrapper } = await splashPageChangedWhileShown()
     expect(wrapper.find('.app-splash-screen').text()).toBe('Neu')
     fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neuer" } }' })
     await runUntilIdle()
@@ -256,13 +265,7 @@ describe('splash page during the boot', () => {
   })
 
   it('changed while shown and then withdrawn opens no empty splash screen at completion', async () => {
-    fakes.saved.consent = consentRecord()
-    fakes.saved.remoteConfig = remoteConfig({ splashPage: SPLASH_TEXT })
-    const { wrapper } = mountRoot()
-    await runUntilIdle()
-    // Arrives after the splash phase has begun: it waits for the boot to complete.
-    fakes.store.state.remoteConfig = remoteConfig({ splashPage: '{ render() { return "Neu" } }' })
-    await runUntilIdle()
+    const { wrapper } = await splashPageChangedWhileShown()
     fakes.store.state.remoteConfig = remoteConfig({ splashPage: '' })
     await runUntilIdle()
     expect(fakes.store.state.bootCompleted).toBe(true)
